@@ -1,0 +1,46 @@
+export interface Row {
+  name: string;
+  value: number;
+  /** The figure must be at most this; absent for information only. */
+  goal?: number;
+  detail?: string;
+}
+
+/**
+ * Milliseconds per call of each function, measured interleaved in rounds so
+ * that a noisy moment of the machine falls on all of them alike; medians.
+ */
+export function timePerCall(fns: (() => unknown)[], rounds = 15, callsPerRound = 4000): number[] {
+  for (const fn of fns) for (let i = 0; i < callsPerRound; i++) fn();
+  const samples: number[][] = fns.map(() => []);
+  for (let r = 0; r < rounds; r++) {
+    fns.forEach((fn, k) => {
+      const start = performance.now();
+      for (let i = 0; i < callsPerRound; i++) fn();
+      samples[k].push((performance.now() - start) / callsPerRound);
+    });
+  }
+  return samples.map(median);
+}
+
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+export function report(rows: Row[]): boolean {
+  let allMet = true;
+  const lines = rows.map((row) => {
+    const met = row.goal === undefined ? 'info' : row.value <= row.goal ? 'met' : 'MISSED';
+    if (met === 'MISSED') allMet = false;
+    const goal = row.goal === undefined ? '' : `<= ${row.goal}`;
+    return `| ${row.name} | ${formatValue(row.value)} | ${goal} | ${met} | ${row.detail ?? ''} |`;
+  });
+  console.log('| figure | value | goal | | detail |\n|---|---|---|---|---|\n' + lines.join('\n'));
+  return allMet;
+}
+
+function formatValue(value: number): string {
+  return Math.abs(value) >= 100 ? value.toFixed(0) : value.toFixed(3);
+}

@@ -1,0 +1,251 @@
+// Reads a key URI ("otpauth://TYPE/LABEL?secret=...") the way the app needs:
+// split as in RFC 3986 appendix B, every character accepted where the RFC
+// would want it escaped, dot segments removed, percent escapes decoded as
+// strict UTF-8. The platform URL class differs on all of these, so it is not used.
+import { ALGORITHMS, type Algorithm, type CodeParams, DEFAULT_PARAMS, MAX_DIGITS, MAX_PERIOD, MIN_DIGITS } from './otp';
+
+export class KeyUriError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'KeyUriError';
+  }
+}
+
+export interface KeyUri {
+  /** The authority, which names the token type ("totp", "hotp"). */
+  readonly type: string;
+  readonly label: string;
+  /** The last "secret" parameter; empty when there is none. */
+  readonly secret: string;
+  /** The last value of each code parameter, where given. */
+  readonly algorithm?: string;
+  readonly digits?: string;
+  readonly period?: string;
+}
+
+interface Pieces {
+  authority: string | null;
+  path: string;
+  query: string | null;
+}
+
+/** Reads a key URI. Throws a KeyUriError, whose message never holds the text, when it cannot be read. */
+export function readKeyUri(text: string): KeyUri {
+  const { authority, path, query } = splitUri(text);
+  if (authority !== null) checkAuthority(authority);
+  const label = readLabel(removeDotSegments(path));
+  const result: { -readonly [K in keyof KeyUri]: KeyUri[K] } = { type: authority ?? '', label, secret: '' };
+  if (query !== null) {
+    for (const item of query.split('&')) {
+      if (item === '' || item.startsWith('=')) continue;
+      const eq = item.indexOf('=');
+      const name = decodeComponent(eq < 0 ? item : item.slice(0, eq), true);
+      const value = eq < 0 ? '' : decodeComponent(item.slice(eq + 1), true);
+      if (name === 'secret' || name === 'algorithm' || name === 'digits' || name === 'period') result[name] = value;
+    }
+  }
+  return result;
+}
+
+/** The code parameters a key URI asks for, or null when this app cannot compute them. */
+export function codeParamsOf(uri: KeyUri): CodeParams | null {
+  if (uri.type.toLowerCase() !== 'totp') return null;
+  let algorithm: Algorithm = DEFAULT_PARAMS.algorithm;
+  if (uri.algorithm !== undefined) {
+    const named = ALGORITHMS.find((a) => a === uri.algorithm!.toUpperCase());
+    if (!named) return null;
+    algorithm = named;
+  }
+  const digits = uri.digits === undefined ? DEFAULT_PARAMS.digits : wholeNumber(uri.digits);
+  const period = uri.period === undefined ? DEFAULT_PARAMS.period : wholeNumber(uri.period);
+  if (!(digits >= MIN_DIGITS && digits <= MAX_DIGITS && period >= 1 && period <= MAX_PERIOD)) return null;
+  return { algorithm, digits, period };
+}
+
+function wholeNumber(text: string): number {
+  return /^[0-9]{1,6}$/.test(text) ? Number(text) : NaN;
+}
+
+function splitUri(text: string): Pieces {
+  let at = 0;
+  const schemeEnd = firstOf(text, ':/?#', 0);
+  if (schemeEnd > 0 && text[schemeEnd] === ':') at = schemeEnd + 1;
+  let authority: string | null = null;
+  if (text.startsWith('//', at)) {
+    const end = firstOf(text, '/?#', at + 2);
+    authority = text.slice(at + 2, end);
+    at = end;
+  }
+  const pathEnd = firstOf(text, '?#', at);
+  const path = text.slice(at, pathEnd);
+  let query: string | null = null;
+  if (text[pathEnd] === '?') {
+    const queryEnd = firstOf(text, '#', pathEnd + 1);
+    query = text.slice(pathEnd + 1, queryEnd);
+  }
+  return { authority, path, query };
+}
+
+function firstOf(text: string, chars: string, from: number): number {
+  for (let i = from; i < text.length; i++) {
+    if (chars.includes(text[i])) return i;
+  }
+  return text.length;
+}
+
+function checkAuthority(authority: string): void {
+  const hostPort = authority.slice(authority.lastIndexOf('@') + 1);
+  let port = '';
+  if (hostPort.startsWith('[')) {
+    const close = hostPort.indexOf(']');
+    if (close < 0 || !isIpLiteral(hostPort.slice(1, close))) throw new KeyUriError('The address in brackets is not valid');
+    const rest = hostPort.slice(close + 1);
+    if (rest !== '' && !rest.startsWith(':')) throw new KeyUriError('The authority is not well-formed');
+    port = rest.slice(1);
+  } else {
+    const colon = hostPort.indexOf(':');
+    const host = colon < 0 ? hostPort : hostPort.slice(0, colon);
+    if (/[[\]]/.test(host)) throw new KeyUriError('The authority is not well-formed');
+    port = colon < 0 ? '' : hostPort.slice(colon + 1);
+  }
+  if (!/^[0-9]*$/.test(port)) throw new KeyUriError('The port is not a number');
+}
+
+function isIpLiteral(text: string): boolean {
+  if (/^v[0-9a-f]+\.[A-Za-z0-9\-._~!$&'()*+,;=:]+$/i.test(text)) return true;
+  return isIpv6(text);
+}
+
+function isIpv6(text: string): boolean {
+  const halves = text.split('::');
+  if (halves.length > 2) return false;
+  const groupsOf = (part: string): string[] | null => (part === '' ? [] : part.split(':'));
+  const head = groupsOf(halves[0]);
+  const tail = halves.length === 2 ? groupsOf(halves[1]) : [];
+  if (!head || !tail) return false;
+  const groups = [...head, ...tail];
+  let count = groups.length;
+  const last = groups[groups.length - 1];
+  if (last !== undefined && last.includes('.')) {
+    if (!isIpv4(last)) return false;
+    groups.pop();
+    count += 1;
+  }
+  if (!groups.every((g) => /^[0-9a-f]{1,4}$/i.test(g))) return false;
+  return halves.length === 2 ? count <= 7 : count === 8;
+}
+
+function isIpv4(text: string): boolean {
+  const parts = text.split('.');
+  return parts.length === 4 && parts.every((p) => /^(25[0-5]|2[0-4][0-9]|1[0-9]{2}|[1-9]?[0-9])$/.test(p));
+}
+
+/** RFC 3986 section 5.2.4, done segment by segment so a long path costs linear time. */
+function removeDotSegments(path: string): string {
+  const isAbsolute = path.startsWith('/');
+  const segments = (isAbsolute ? path.slice(1) : path).split('/');
+  const out: string[] = [];
+  segments.forEach((segment, i) => {
+    const isLast = i === segments.length - 1;
+    if (segment === '.' || segment === '..') {
+      if (segment === '..') out.pop();
+      // "/a/.." leaves "/": the removed segment's slash stays.
+      if (isLast) out.push('');
+    } else {
+      out.push(segment);
+    }
+  });
+  return (isAbsolute ? '/' : '') + out.join('/');
+}
+
+function readLabel(path: string): string {
+  const rest = path.startsWith('/') ? path.slice(1) : path;
+  if (rest === '') throw new KeyUriError('The key URI has no label');
+  let label = '';
+  for (const segment of rest.split('/')) label = decodeComponent(segment, false);
+  return label;
+}
+
+/**
+ * Percent-decodes one component. Escaped bytes must form valid UTF-8; other
+ * characters stand for themselves. In a query, "+" first becomes a space.
+ */
+function decodeComponent(text: string, plusIsSpace: boolean): string {
+  if (!text.includes('%') && !(plusIsSpace && text.includes('+')) && !hasLoneSurrogate(text)) return text;
+  let out = '';
+  let bytes: number[] = [];
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    if (c === '%' && isHex(text.charCodeAt(i + 1)) && isHex(text.charCodeAt(i + 2))) {
+      bytes.push(parseInt(text.slice(i + 1, i + 3), 16));
+      i += 2;
+      continue;
+    }
+    if (bytes.length > 0) {
+      out += decodeUtf8(bytes);
+      bytes = [];
+    }
+    const code = text.charCodeAt(i);
+    if (code >= 0xd800 && code <= 0xdfff) {
+      // A character outside the BMP arrives as a surrogate pair; a lone half has no UTF-8 form.
+      const next = text.charCodeAt(i + 1);
+      if (code > 0xdbff || !(next >= 0xdc00 && next <= 0xdfff)) throw new KeyUriError('The key URI is not valid UTF-8');
+      out += text.slice(i, i + 2);
+      i += 1;
+      continue;
+    }
+    out += plusIsSpace && c === '+' ? ' ' : c;
+  }
+  if (bytes.length > 0) out += decodeUtf8(bytes);
+  return out;
+}
+
+function hasLoneSurrogate(text: string): boolean {
+  return /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/.test(text);
+}
+
+function isHex(code: number): boolean {
+  return (code >= 48 && code <= 57) || (code >= 65 && code <= 70) || (code >= 97 && code <= 102);
+}
+
+/** Strict UTF-8 (RFC 3629): no overlong forms, no surrogates, nothing above U+10FFFF. */
+function decodeUtf8(bytes: number[]): string {
+  let out = '';
+  for (let i = 0; i < bytes.length; ) {
+    const b = bytes[i];
+    let need: number;
+    let point: number;
+    let min: number;
+    if (b < 0x80) {
+      out += String.fromCharCode(b);
+      i += 1;
+      continue;
+    } else if (b >= 0xc2 && b <= 0xdf) {
+      need = 1;
+      point = b & 0x1f;
+      min = 0x80;
+    } else if (b >= 0xe0 && b <= 0xef) {
+      need = 2;
+      point = b & 0x0f;
+      min = 0x800;
+    } else if (b >= 0xf0 && b <= 0xf4) {
+      need = 3;
+      point = b & 0x07;
+      min = 0x10000;
+    } else {
+      throw new KeyUriError('The key URI is not valid UTF-8');
+    }
+    if (i + need >= bytes.length) throw new KeyUriError('The key URI is not valid UTF-8');
+    for (let k = 1; k <= need; k++) {
+      const next = bytes[i + k];
+      if ((next & 0xc0) !== 0x80) throw new KeyUriError('The key URI is not valid UTF-8');
+      point = (point << 6) | (next & 0x3f);
+    }
+    if (point < min || point > 0x10ffff || (point >= 0xd800 && point <= 0xdfff)) {
+      throw new KeyUriError('The key URI is not valid UTF-8');
+    }
+    out += String.fromCodePoint(point);
+    i += need + 1;
+  }
+  return out;
+}

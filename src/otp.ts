@@ -1,0 +1,107 @@
+// One-time codes (RFC 4226 / RFC 6238) and the lenient Base32 key decoding.
+// Pure: no React, no platform, so it runs and is tested under plain Node.
+import { hmac } from '@noble/hashes/hmac.js';
+import { sha1 } from '@noble/hashes/legacy.js';
+import { sha256, sha512 } from '@noble/hashes/sha2.js';
+
+export type Algorithm = 'SHA1' | 'SHA256' | 'SHA512';
+
+export interface CodeParams {
+  readonly algorithm: Algorithm;
+  readonly digits: number;
+  readonly period: number;
+}
+
+export const DEFAULT_PARAMS: CodeParams = Object.freeze({ algorithm: 'SHA1', digits: 6, period: 30 });
+
+export const ALGORITHMS: readonly Algorithm[] = ['SHA1', 'SHA256', 'SHA512'];
+export const MIN_DIGITS = 6;
+export const MAX_DIGITS = 8;
+export const MAX_PERIOD = 86400;
+
+export class FormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'FormatError';
+  }
+}
+
+const HASHES = { SHA1: sha1, SHA256: sha256, SHA512: sha512 } as const;
+
+// Character code -> five-bit value; -1 for '=', -2 for anything that is not allowed.
+// Lower-case letters map like upper case: only ASCII a-z is folded, so a
+// non-ASCII letter never sneaks in through a locale's upper-casing.
+const BASE32_VALUES: Int8Array = (() => {
+  const table = new Int8Array(128).fill(-2);
+  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
+  for (let i = 0; i < alphabet.length; i++) {
+    table[alphabet.charCodeAt(i)] = i;
+    table[alphabet.toLowerCase().charCodeAt(i)] = i;
+  }
+  table['='.charCodeAt(0)] = -1;
+  return table;
+})();
+
+// Bytes given by a trailing group of 0..7 characters; 1, 3 and 6 give none.
+const TAIL_BYTES = [0, 0, 1, 0, 2, 3, 0, 4];
+
+/**
+ * Decodes a Base32 secret. More lenient than RFC 4648: any case, "=" fill
+ * optional, everything from the first "=" on ignored (but still checked),
+ * and a last group of 1, 3 or 6 characters silently gives no byte.
+ */
+export function decodeBase32(secret: string): Uint8Array {
+  const length = secret.length;
+  let dataLength = -1;
+  for (let i = 0; i < length; i++) {
+    const c = secret.charCodeAt(i);
+    const value = c < 128 ? BASE32_VALUES[c] : -2;
+    if (value === -2) throw new FormatError('Invalid Base32 characters');
+    if (value === -1 && dataLength < 0) dataLength = i;
+  }
+  if (dataLength < 0) dataLength = length;
+
+  const whole = Math.floor(dataLength / 8);
+  const tail = dataLength % 8;
+  const out = new Uint8Array(whole * 5 + TAIL_BYTES[tail]);
+  let buffer = 0;
+  let bits = 0;
+  let at = 0;
+  for (let i = 0; i < dataLength && at < out.length; i++) {
+    buffer = ((buffer << 5) | BASE32_VALUES[secret.charCodeAt(i)]) & 0xffff;
+    bits += 5;
+    if (bits >= 8) {
+      bits -= 8;
+      out[at++] = (buffer >> bits) & 0xff;
+    }
+  }
+  return out;
+}
+
+/** The step number: whole periods since the epoch, each division toward zero. */
+export function stepNumber(millis: number, period: number = DEFAULT_PARAMS.period): number {
+  return Math.trunc(Math.trunc(millis / 1000) / period);
+}
+
+/** Seconds left in the current step, from `period` down to 1, never 0. */
+export function secondsLeft(millis: number, period: number = DEFAULT_PARAMS.period): number {
+  const seconds = Math.floor(millis / 1000);
+  return period - (((seconds % period) + period) % period);
+}
+
+/** The code of `secret` at `millis` since the epoch. Decodes the secret on every call. */
+export function totpCode(secret: string, millis: number, params: CodeParams = DEFAULT_PARAMS): string {
+  const key = decodeBase32(secret);
+  const step = stepNumber(millis, params.period);
+  const message = new Uint8Array(8);
+  const view = new DataView(message.buffer);
+  // Two's complement over 64 bits, also for a clock set before the epoch.
+  const high = Math.floor(step / 0x100000000);
+  view.setInt32(0, high);
+  view.setUint32(4, step - high * 0x100000000);
+  const mac = hmac(HASHES[params.algorithm], key, message);
+  const offset = mac[mac.length - 1] & 0x0f;
+  const number =
+    ((mac[offset] & 0x7f) << 24) | (mac[offset + 1] << 16) | (mac[offset + 2] << 8) | mac[offset + 3];
+  return String(number % 10 ** params.digits).padStart(params.digits, '0');
+}

@@ -1,0 +1,280 @@
+import { ChangeNotifier } from './change_notifier';
+import { codeParamsOf, readKeyUri } from './key_uri';
+import { logError } from './log';
+import {
+  ALGORITHMS,
+  type Algorithm,
+  type CodeParams,
+  DEFAULT_PARAMS,
+  MAX_DIGITS,
+  MAX_PERIOD,
+  MIN_DIGITS,
+  totpCode,
+} from './otp';
+import type { PreferenceStore } from './preference_store';
+
+export const TOKENS_KEY = 'tokens';
+/** Where a stored value that could not be read at all is set aside before it is overwritten. */
+export const UNREADABLE_KEY = 'tokens_unreadable';
+export const STORE_KEYS = [TOKENS_KEY, UNREADABLE_KEY] as const;
+
+export interface TokenJson {
+  label: string;
+  secret: string;
+  algorithm?: Algorithm;
+  digits?: number;
+  period?: number;
+}
+
+/** One authenticator entry. Never changes once made. */
+export class Token implements CodeParams {
+  readonly algorithm: Algorithm;
+  readonly digits: number;
+  readonly period: number;
+
+  constructor(
+    readonly label: string,
+    readonly secret: string,
+    params: CodeParams = DEFAULT_PARAMS,
+  ) {
+    this.algorithm = params.algorithm;
+    this.digits = params.digits;
+    this.period = params.period;
+  }
+
+  /** The code for now. Throws a FormatError when the secret is not Base32. */
+  currentCode(): string {
+    return this.codeAt(Date.now());
+  }
+
+  codeAt(millis: number): string {
+    return totpCode(this.secret, millis, this);
+  }
+
+  /** Members beyond label and secret only where they differ from the defaults. */
+  toJson(): TokenJson {
+    const json: TokenJson = { label: this.label, secret: this.secret };
+    if (this.algorithm !== DEFAULT_PARAMS.algorithm) json.algorithm = this.algorithm;
+    if (this.digits !== DEFAULT_PARAMS.digits) json.digits = this.digits;
+    if (this.period !== DEFAULT_PARAMS.period) json.period = this.period;
+    return json;
+  }
+
+  static fromJson(object: unknown): Token {
+    if (typeof object !== 'object' || object === null) throw new TypeError('A token must be a JSON object');
+    const json = object as Record<string, unknown>;
+    if (typeof json.label !== 'string') throw new TypeError('A token needs a text "label"');
+    if (typeof json.secret !== 'string') throw new TypeError('A token needs a text "secret"');
+    const algorithm = json.algorithm ?? DEFAULT_PARAMS.algorithm;
+    const digits = json.digits ?? DEFAULT_PARAMS.digits;
+    const period = json.period ?? DEFAULT_PARAMS.period;
+    if (!ALGORITHMS.includes(algorithm as Algorithm)) throw new TypeError('A token\'s "algorithm" is not supported');
+    if (!Number.isInteger(digits) || (digits as number) < MIN_DIGITS || (digits as number) > MAX_DIGITS) {
+      throw new TypeError('A token\'s "digits" is not supported');
+    }
+    if (!Number.isInteger(period) || (period as number) < 1 || (period as number) > MAX_PERIOD) {
+      throw new TypeError('A token\'s "period" is not supported');
+    }
+    return new Token(json.label, json.secret, {
+      algorithm: algorithm as Algorithm,
+      digits: digits as number,
+      period: period as number,
+    });
+  }
+}
+
+/** The stored text of a token: its JSON object with no white space, in member order. */
+export function tokenJsonText(token: Token): string {
+  const json = token.toJson();
+  let text = `{"label":${jsonString(json.label)},"secret":${jsonString(json.secret)}`;
+  if (json.algorithm !== undefined) text += `,"algorithm":${jsonString(json.algorithm)}`;
+  if (json.digits !== undefined) text += `,"digits":${json.digits}`;
+  if (json.period !== undefined) text += `,"period":${json.period}`;
+  return text + '}';
+}
+
+const NEEDS_ESCAPE = /["\\\u0000-\u001f\ud800-\udfff]/;
+const SHORT_ESCAPES: Record<string, string> = {
+  '"': '\\"',
+  '\\': '\\\\',
+  '\b': '\\b',
+  '\t': '\\t',
+  '\n': '\\n',
+  '\f': '\\f',
+  '\r': '\\r',
+};
+
+// Written by hand rather than with JSON.stringify so the stored form is the
+// same on every JavaScript engine, unpaired surrogates included.
+function jsonString(text: string): string {
+  if (!NEEDS_ESCAPE.test(text)) return `"${text}"`;
+  let out = '"';
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    const code = text.charCodeAt(i);
+    if (SHORT_ESCAPES[c] !== undefined) {
+      out += SHORT_ESCAPES[c];
+    } else if (code < 0x20) {
+      out += unicodeEscape(code);
+    } else if (code >= 0xd800 && code <= 0xdbff && isLowSurrogate(text.charCodeAt(i + 1))) {
+      out += c + text[i + 1];
+      i += 1;
+    } else if (code >= 0xd800 && code <= 0xdfff) {
+      out += unicodeEscape(code);
+    } else {
+      out += c;
+    }
+  }
+  return out + '"';
+}
+
+function isLowSurrogate(code: number): boolean {
+  return code >= 0xdc00 && code <= 0xdfff;
+}
+
+function unicodeEscape(code: number): string {
+  return '\\u' + code.toString(16).padStart(4, '0');
+}
+
+type LoadState = 'pending' | 'loaded';
+
+/**
+ * Holds the tokens, loads them once per run and writes the whole list back
+ * after every change. Nothing that was stored is ever dropped: elements that
+ * do not read as tokens are kept as they were, and a value that is not a list
+ * at all is set aside before the first save overwrites it.
+ */
+export class TotpManager extends ChangeNotifier {
+  tokens: Token[] = [];
+  onDuplicate?: (label: string) => void;
+  /** Called for a key URI whose type or code settings this app cannot compute. */
+  onUnsupported?: (label: string) => void;
+
+  private _loadState: LoadState = 'pending';
+  private _load: Promise<void> | null = null;
+  // Stored element texts that did not read as tokens, written back unchanged.
+  private _keptTexts: string[] = [];
+  // What the set-aside key must hold once a stored value that was not a list
+  // of texts has been moved there; null when nothing is waiting.
+  private _unreadable: string[] | null = null;
+  private _setAside: Promise<void> | null = null;
+
+  constructor(private readonly _obtainStore: () => Promise<PreferenceStore>) {
+    super();
+  }
+
+  /** Reads the stored list. Additions made before it finishes are kept after the stored tokens. */
+  loadTokens(): Promise<void> {
+    if (!this._load) {
+      this._load = this._readStored().catch((error: unknown) => {
+        this._load = null;
+        throw error;
+      });
+    }
+    return this._load;
+  }
+
+  async saveTokens(): Promise<void> {
+    // Never write before the stored list has been taken over, or stored tokens would be lost.
+    if (this._loadState !== 'loaded') await this.loadTokens();
+    const store = await this._obtainStore();
+    if (this._unreadable !== null || this._setAside) await this._setUnreadableAside(store);
+    const texts = this.tokens.map(tokenJsonText).concat(this._keptTexts);
+    await store.setStringList(TOKENS_KEY, texts);
+  }
+
+  removeToken(token: Token): void {
+    const secret = token.secret;
+    let kept = 0;
+    for (const t of this.tokens) if (t.secret !== secret) this.tokens[kept++] = t;
+    this.tokens.length = kept;
+    this._startSave();
+    this.notifyListeners();
+  }
+
+  /** Adds the token of a key URI text. Throws, without the text in the message, when it cannot be read. */
+  addTokenFromUri(text: string): void {
+    const uri = readKeyUri(text);
+    if (uri.secret === '') return;
+    const params = codeParamsOf(uri);
+    if (!params) {
+      this.onUnsupported?.(uri.label);
+      return;
+    }
+    if (_isDuplicate(this, uri.secret)) {
+      this.onDuplicate?.(uri.label);
+      return;
+    }
+    this.tokens.push(new Token(uri.label, uri.secret, params));
+    this._startSave();
+    this.notifyListeners();
+  }
+
+  private _startSave(): void {
+    this.saveTokens().catch((error: unknown) => logError('Saving the tokens failed', error));
+  }
+
+  private async _readStored(): Promise<void> {
+    const store = await this._obtainStore();
+    let texts: string[];
+    try {
+      texts = store.getStringList(TOKENS_KEY) ?? [];
+    } catch (error) {
+      // Not a list at all: load nothing, and keep the value to set aside before the first save.
+      this._unreadable = setAsideList(store);
+      this._loadState = 'loaded';
+      throw error;
+    }
+    const stored: Token[] = [];
+    texts.forEach((text, i) => {
+      try {
+        stored.push(Token.fromJson(parseJson(text)));
+      } catch (error) {
+        this._keptTexts.push(text);
+        logError(`Stored token ${i + 1} could not be read and is kept as it is`, error);
+      }
+    });
+    const storedSecrets = new Set(stored.map((t) => t.secret));
+    this.tokens = stored.concat(this.tokens.filter((t) => !storedSecrets.has(t.secret)));
+    this._loadState = 'loaded';
+    this.notifyListeners();
+  }
+
+  private _setUnreadableAside(store: PreferenceStore): Promise<void> {
+    if (!this._setAside) {
+      const list = this._unreadable!;
+      this._unreadable = null;
+      this._setAside = store.setStringList(UNREADABLE_KEY, list).catch((error: unknown) => {
+        // Try again at the next save; until then the unreadable value is not overwritten.
+        this._unreadable = list;
+        this._setAside = null;
+        throw error;
+      });
+    }
+    return this._setAside;
+  }
+}
+
+/** The set-aside list with the unreadable stored value added after any set aside before. */
+function setAsideList(store: PreferenceStore): string[] {
+  let earlier: string[];
+  try {
+    earlier = store.getStringList(UNREADABLE_KEY) ?? [];
+  } catch {
+    earlier = [store.getRaw(UNREADABLE_KEY)!];
+  }
+  return earlier.concat(store.getRaw(TOKENS_KEY)!);
+}
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    // The parser's message quotes the text, which holds the secret.
+    throw new SyntaxError('The stored text is not JSON');
+  }
+}
+
+function _isDuplicate(manager: TotpManager, secret: string): boolean {
+  return manager.tokens.some((t) => t.secret === secret);
+}

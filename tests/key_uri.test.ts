@@ -1,0 +1,123 @@
+import fc from 'fast-check';
+
+import { codeParamsOf, readKeyUri } from '../src/key_uri';
+
+const read = (text: string) => {
+  const { label, secret } = readKeyUri(text);
+  return { label, secret };
+};
+
+describe('readKeyUri: label and secret', () => {
+  it.each([
+    ['a plain key URI', 'otpauth://totp/Mail?secret=ABC', 'Mail', 'ABC'],
+    ['issuer and account, colon kept', 'otpauth://totp/ACME:jo@x.com?issuer=Other&secret=ABC', 'ACME:jo@x.com', 'ABC'],
+    ['an encoded space in the label', 'otpauth://totp/a%20b?secret=ABC', 'a b', 'ABC'],
+    ['an encoded slash within the last segment', 'otpauth://totp/a%2Fb?secret=ABC', 'a/b', 'ABC'],
+    ['"+" stays in the label', 'otpauth://totp/a+b?secret=ABC', 'a+b', 'ABC'],
+    ['"+" in the secret becomes a space', 'otpauth://totp/a?secret=AB+C', 'a', 'AB C'],
+    ['"%2B" in the secret stays "+"', 'otpauth://totp/a?secret=AB%2BC', 'a', 'AB+C'],
+    ['UTF-8 escapes', 'otpauth://totp/%C3%A9t%C3%A9?secret=ABC', 'été', 'ABC'],
+    ['characters that stand for themselves', 'otpauth://totp/a "b" [c] é😀?secret=A B', 'a "b" [c] é😀', 'A B'],
+    ['a "%" without two hex digits', 'otpauth://totp/100%?secret=A%2', '100%', 'A%2'],
+    ['the last segment only', 'otpauth://totp/x/y/z?secret=ABC', 'z', 'ABC'],
+    ['a path ending in "/"', 'otpauth://totp/x/?secret=ABC', '', 'ABC'],
+    ['dot segments', 'otpauth://totp/a/b/../c/./?secret=ABC', '', 'ABC'],
+    ['a ".." that leaves a segment', 'otpauth://totp/a/b/..?secret=ABC', '', 'ABC'],
+    ['the last of two secrets', 'otpauth://totp/a?secret=ONE&secret=TWO', 'a', 'TWO'],
+    ['empty items and items starting with "="', 'otpauth://totp/a?&&=x&secret=ABC&', 'a', 'ABC'],
+    ['a name that differs in case', 'otpauth://totp/a?Secret=ABC', 'a', ''],
+    ['a secret without "="', 'otpauth://totp/a?secret', 'a', ''],
+    ['an empty secret', 'otpauth://totp/a?secret=', 'a', ''],
+    ['no query', 'otpauth://totp/a', 'a', ''],
+    ['a trailing line break belongs to the secret', 'otpauth://totp/a?secret=ABC\n', 'a', 'ABC\n'],
+    ['"?" in the label moves the rest into the query', 'otpauth://totp/a?b?secret=ABC', 'a', ''],
+    ['"?" in the label with a secret item after it', 'otpauth://totp/a?b&secret=X?secret=ABC', 'a', 'X?secret=ABC'],
+    ['"#" in the label puts the secret in the fragment', 'otpauth://totp/a#b?secret=ABC', 'a', ''],
+    ['"&" and "#" in the secret cut it', 'otpauth://totp/a?secret=AB&CD#EF', 'a', 'AB'],
+    ['"=" in the secret is kept', 'otpauth://totp/a?secret=AB==', 'a', 'AB=='],
+    ['a numeric port', 'otpauth://totp:80/a?secret=ABC', 'a', 'ABC'],
+    ['an IPv6 host', 'otpauth://[::1]:8/a?secret=ABC', 'a', 'ABC'],
+    ['an IPv6 host with an IPv4 tail', 'otpauth://[2001:db8::192.0.2.1]/a?secret=ABC', 'a', 'ABC'],
+    ['an IPvFuture host', 'otpauth://[v7.x:y]/a?secret=ABC', 'a', 'ABC'],
+    ['user information', 'otpauth://me@totp/a?secret=ABC', 'a', 'ABC'],
+  ])('%s', (_name, text, label, secret) => {
+    expect(read(text)).toEqual({ label, secret });
+  });
+
+  it.each([
+    ['no path', 'otpauth://totp?secret=ABC'],
+    ['a path of "/"', 'otpauth://totp/?secret=ABC'],
+    ['a label of "."', 'otpauth://totp/.?secret=ABC'],
+    ['a label of ".."', 'otpauth://totp/..?secret=ABC'],
+    ['invalid UTF-8 in the label', 'otpauth://totp/caf%E9?secret=ABC'],
+    ['invalid UTF-8 in a segment before the last', 'otpauth://totp/%FF/a?secret=ABC'],
+    ['an escape cut short by a plain character', 'otpauth://totp/%C3a?secret=ABC'],
+    ['an overlong escape', 'otpauth://totp/%C0%AF?secret=ABC'],
+    ['an escaped surrogate', 'otpauth://totp/%ED%A0%80?secret=ABC'],
+    ['invalid UTF-8 in a parameter name', 'otpauth://totp/a?%FF=1&secret=ABC'],
+    ['invalid UTF-8 in an ignored value', 'otpauth://totp/a?issuer=Caf%E9&secret=ABC'],
+    ['an unpaired surrogate', 'otpauth://totp/a\ud800?secret=ABC'],
+    ['a port that is not a number', 'otpauth://totp:x/a?secret=ABC'],
+    ['a bracketed host that is not an address', 'otpauth://[totp]/a?secret=ABC'],
+    ['an IPv6 address with too many groups', 'otpauth://[1:2:3:4:5:6:7:8:9]/a?secret=ABC'],
+    ['an unclosed bracket', 'otpauth://[::1/a?secret=ABC'],
+  ])('fails on %s, without the text in its message', (_name, text) => {
+    expect(() => readKeyUri(text)).toThrow(expect.objectContaining({ name: 'KeyUriError' }));
+    try {
+      readKeyUri(text);
+    } catch (error) {
+      expect((error as Error).message).not.toMatch(/ABC|secret=|otpauth/);
+    }
+  });
+
+  it('reads a text of 100,000 characters', () => {
+    const label = 'a/../'.repeat(10_000) + '%C3%A9'.repeat(5_000);
+    expect(read(`otpauth://totp/${label}?secret=${'A+'.repeat(10_000)}`).label).toBe('é'.repeat(5_000));
+  });
+
+  // What the manual entry screen writes reads back to exactly what was typed.
+  it('reads back any typed label and secret free of the URI delimiters', () => {
+    const free = fc
+      .string({ unit: 'grapheme', minLength: 1, maxLength: 20 })
+      .filter((s) => !/[/?#%&+]/.test(s) && s !== '.' && s !== '..');
+    fc.assert(
+      fc.property(free, free, (label, secret) => {
+        expect(read(`otpauth://totp/${label}?secret=${secret}`)).toEqual({ label, secret });
+      }),
+      { numRuns: 1000 },
+    );
+  });
+});
+
+describe('codeParamsOf', () => {
+  const params = (text: string) => codeParamsOf(readKeyUri(text));
+
+  it.each([
+    ['nothing given', '', { algorithm: 'SHA1', digits: 6, period: 30 }],
+    ['SHA256 in lower case', '&algorithm=sha256', { algorithm: 'SHA256', digits: 6, period: 30 }],
+    ['SHA512, 8 digits, 60 s', '&algorithm=SHA512&digits=8&period=60', { algorithm: 'SHA512', digits: 8, period: 60 }],
+    ['7 digits', '&digits=7', { algorithm: 'SHA1', digits: 7, period: 30 }],
+    ['the longest period', '&period=86400', { algorithm: 'SHA1', digits: 6, period: 86400 }],
+    ['the shortest period', '&period=1', { algorithm: 'SHA1', digits: 6, period: 1 }],
+  ])('reads %s', (_name, extra, expected) => {
+    expect(params(`otpauth://totp/a?secret=ABC${extra}`)).toEqual(expected);
+  });
+
+  it.each([
+    ['a counter-based key', 'otpauth://hotp/a?secret=ABC&counter=3'],
+    ['an unknown type', 'otpauth://steam/a?secret=ABC'],
+    ['MD5', 'otpauth://totp/a?secret=ABC&algorithm=MD5'],
+    ['5 digits', 'otpauth://totp/a?secret=ABC&digits=5'],
+    ['9 digits', 'otpauth://totp/a?secret=ABC&digits=9'],
+    ['an empty digits value', 'otpauth://totp/a?secret=ABC&digits='],
+    ['a period of 0', 'otpauth://totp/a?secret=ABC&period=0'],
+    ['a period over a day', 'otpauth://totp/a?secret=ABC&period=86401'],
+    ['a fractional period', 'otpauth://totp/a?secret=ABC&period=1.5'],
+  ])('refuses %s', (_name, text) => {
+    expect(params(text)).toBeNull();
+  });
+
+  it('compares the type without regard to case', () => {
+    expect(params('otpauth://TOTP/a?secret=ABC')).not.toBeNull();
+  });
+});

@@ -1,0 +1,323 @@
+import { Token, tokenJsonText, UNREADABLE_KEY } from '../src/totp_manager';
+import { errorLog } from './fixtures/error_log';
+import { managerOn, MemoryDevice, settle } from './fixtures/memory_device';
+import { EXAMPLE_SECRET, OTHER_SECRET, RFC4226_SECRET } from './fixtures/secrets';
+
+const text = (label: string, secret: string) => JSON.stringify({ label, secret });
+
+async function started(device: MemoryDevice) {
+  const manager = managerOn(device);
+  const reports = jest.fn();
+  manager.addListener(reports);
+  await manager.loadTokens().catch(() => undefined);
+  return { manager, reports };
+}
+
+const labels = (tokens: readonly Token[]) => tokens.map((t) => t.label);
+
+describe('Token', () => {
+  it.each([
+    ['plain', 'Mail', EXAMPLE_SECRET],
+    ['empty texts', '', ''],
+    ['awkward label', 'a"b\\c\nd é 😀', 'jbsw y3dp'],
+  ])('survives toJson and fromJson: %s', (_name, label, secret) => {
+    const back = Token.fromJson(new Token(label, secret).toJson());
+    expect([back.label, back.secret]).toEqual([label, secret]);
+    expect(Object.keys(new Token(label, secret).toJson())).toEqual(['label', 'secret']);
+  });
+
+  it('ignores further members', () => {
+    const token = Token.fromJson({ secret: 'S', issuer: 'x', label: 'L' });
+    expect([token.label, token.secret]).toEqual(['L', 'S']);
+  });
+
+  it.each([
+    ['label missing', { secret: 'S' }],
+    ['label null', { label: null, secret: 'S' }],
+    ['secret missing', { label: 'L' }],
+    ['secret a number', { label: 'L', secret: 7 }],
+    ['not an object', 'L'],
+    ['null', null],
+    ['an unknown algorithm', { label: 'L', secret: 'S', algorithm: 'MD5' }],
+    ['digits out of range', { label: 'L', secret: 'S', digits: 9 }],
+    ['a fractional period', { label: 'L', secret: 'S', period: 1.5 }],
+  ])('fromJson refuses %s with a type error', (_name, object) => {
+    expect(() => Token.fromJson(object)).toThrow(TypeError);
+  });
+
+  it('stores code settings only where they differ from the defaults', () => {
+    const token = new Token('L', 'S', { algorithm: 'SHA256', digits: 6, period: 60 });
+    expect(tokenJsonText(token)).toBe('{"label":"L","secret":"S","algorithm":"SHA256","period":60}');
+    const back = Token.fromJson(JSON.parse(tokenJsonText(token)));
+    expect([back.algorithm, back.digits, back.period]).toEqual(['SHA256', 6, 60]);
+  });
+
+  it('writes the stored text with exactly the escapes of JSON, unpaired surrogates included', () => {
+    const label = 'q"b\\ \b\t\n\f\r \u0001\u001f é😀 \ud800 \udc00';
+    expect(tokenJsonText(new Token(label, 'ab'))).toBe(
+      '{"label":"q\\"b\\\\ \\b\\t\\n\\f\\r \\u0001\\u001f é😀 \\ud800 \\udc00","secret":"ab"}',
+    );
+    expect(JSON.parse(tokenJsonText(new Token(label, 'ab'))).label).toBe(label);
+  });
+
+  it('computes currentCode from the clock', () => {
+    jest.useFakeTimers({ now: 59_000 });
+    expect(new Token('RFC', RFC4226_SECRET).currentCode()).toBe('287082');
+    jest.useRealTimers();
+  });
+});
+
+describe('loading', () => {
+  it.each([
+    ['nothing stored', undefined],
+    ['an empty list', []],
+  ])('%s gives no tokens and still reports', async (_name, stored) => {
+    const device = new MemoryDevice();
+    if (stored) device.storeTexts(stored);
+    const { manager, reports } = await started(device);
+    expect(manager.tokens).toEqual([]);
+    expect(reports).toHaveBeenCalledTimes(1);
+  });
+
+  it('reads elements in any JSON form, in stored order', async () => {
+    const device = new MemoryDevice();
+    device.storeTexts([
+      text('a', EXAMPLE_SECRET),
+      `{ "secret" : "${OTHER_SECRET}", "label" : "b", "extra": 1 }`,
+      text('c', 'CCCC'),
+    ]);
+    const { manager } = await started(device);
+    expect(labels(manager.tokens)).toEqual(['a', 'b', 'c']);
+  });
+
+  // Fault: one bad element used to drop every stored token, and the next save erased them all.
+  it('loads the good elements around a bad one and keeps the bad one stored', async () => {
+    const device = new MemoryDevice();
+    const bad = [`{"label":"x","secret":"${OTHER_SECRET}"`, '{"label":"no secret"}', '"just text"', '[1]'];
+    device.storeTexts([text('a', EXAMPLE_SECRET), ...bad, text('c', 'CCCC')]);
+    const { manager, reports } = await started(device);
+    expect(labels(manager.tokens)).toEqual(['a', 'c']);
+    expect(reports).toHaveBeenCalledTimes(1);
+    expect(errorLog).toHaveLength(bad.length);
+
+    manager.removeToken(manager.tokens[1]);
+    await settle();
+    expect(device.storedTexts()).toEqual([text('a', EXAMPLE_SECRET), ...bad]);
+    const rerun = await started(device);
+    expect(labels(rerun.manager.tokens)).toEqual(['a']);
+  });
+
+  // Fault: a stored value that was not a list was overwritten by the first save.
+  it('sets a value that is not a list of texts aside before the first save', async () => {
+    const device = new MemoryDevice();
+    device.values.set('tokens', '{"not":"a list"}');
+    const { manager, reports } = await started(device);
+    expect(manager.tokens).toEqual([]);
+    expect(reports).not.toHaveBeenCalled();
+
+    manager.addTokenFromUri(`otpauth://totp/new?secret=${EXAMPLE_SECRET}`);
+    await settle();
+    expect(JSON.parse(device.values.get(UNREADABLE_KEY)!)).toEqual(['{"not":"a list"}']);
+    expect(device.storedTexts()).toEqual([text('new', EXAMPLE_SECRET)]);
+  });
+
+  it('does not overwrite the unreadable value when setting it aside fails', async () => {
+    const device = new MemoryDevice();
+    device.values.set('tokens', 'not json');
+    const { manager } = await started(device);
+    device.isWriteFailing = true;
+    manager.addTokenFromUri(`otpauth://totp/new?secret=${EXAMPLE_SECRET}`);
+    await settle();
+    expect(device.values.get('tokens')).toBe('not json');
+
+    device.isWriteFailing = false;
+    manager.addTokenFromUri(`otpauth://totp/two?secret=${OTHER_SECRET}`);
+    await settle();
+    expect(JSON.parse(device.values.get(UNREADABLE_KEY)!)).toEqual(['not json']);
+    expect(device.storedTexts()).toHaveLength(2);
+  });
+
+  it('writes nothing while the store cannot be read, and loads at the next start', async () => {
+    const device = new MemoryDevice();
+    device.storeTexts([text('a', EXAMPLE_SECRET)]);
+    device.failingReads = 4;
+    const { manager, reports } = await started(device);
+    expect(manager.tokens).toEqual([]);
+    expect(reports).not.toHaveBeenCalled();
+
+    manager.addTokenFromUri(`otpauth://totp/new?secret=${OTHER_SECRET}`);
+    await settle();
+    expect(device.storedTexts()).toEqual([text('a', EXAMPLE_SECRET)]);
+
+    device.failingReads = 0;
+    const rerun = await started(device);
+    expect(labels(rerun.manager.tokens)).toEqual(['a']);
+  });
+
+  it('takes the stored tokens over when a later save finds the store readable again', async () => {
+    const device = new MemoryDevice();
+    device.storeTexts([text('a', EXAMPLE_SECRET)]);
+    device.failingReads = 2; // the first load reads two keys at once
+    const { manager } = await started(device);
+    manager.addTokenFromUri(`otpauth://totp/new?secret=${OTHER_SECRET}`);
+    await settle();
+    expect(labels(manager.tokens)).toEqual(['a', 'new']);
+    expect(device.storedTexts()).toEqual([text('a', EXAMPLE_SECRET), text('new', OTHER_SECRET)]);
+  });
+
+  // Fault: an addition made before the first load finished was replaced by the stored list.
+  it('keeps an addition made while the first load is still reading', async () => {
+    const device = new MemoryDevice();
+    device.storeTexts([text('a', EXAMPLE_SECRET), text('b', OTHER_SECRET)]);
+    const manager = managerOn(device);
+    const load = manager.loadTokens();
+    manager.addTokenFromUri(`otpauth://totp/early?secret=CCCC`);
+    manager.addTokenFromUri(`otpauth://totp/again?secret=${OTHER_SECRET}`);
+    await load;
+    await settle();
+    expect(labels(manager.tokens)).toEqual(['a', 'b', 'early']);
+    expect(device.storedTexts()).toEqual([text('a', EXAMPLE_SECRET), text('b', OTHER_SECRET), text('early', 'CCCC')]);
+  });
+});
+
+describe('saving and removing', () => {
+  async function withTokens(...entries: [string, string][]) {
+    const device = new MemoryDevice();
+    device.storeTexts(entries.map(([l, s]) => text(l, s)));
+    return { device, ...(await started(device)) };
+  }
+
+  it('removes every token with the secret, keeps the order, saves and reports', async () => {
+    const { device, manager, reports } = await withTokens(['a', 'A'], ['b', 'B'], ['b2', 'B'], ['c', 'C']);
+    manager.removeToken(new Token('other label', 'B'));
+    expect(labels(manager.tokens)).toEqual(['a', 'c']);
+    expect(reports).toHaveBeenCalledTimes(2);
+    await settle();
+    expect(device.storedTexts()).toEqual([text('a', 'A'), text('c', 'C')]);
+  });
+
+  it('compares secrets as exact text', async () => {
+    const { manager } = await withTokens(['a', 'ABC']);
+    manager.removeToken(new Token('a', 'abc'));
+    manager.removeToken(new Token('a', 'ABC '));
+    expect(labels(manager.tokens)).toEqual(['a']);
+  });
+
+  it('still saves and reports when nothing was removed', async () => {
+    const { device, manager, reports } = await withTokens(['a', 'A']);
+    device.values.delete('tokens');
+    manager.removeToken(new Token('x', 'X'));
+    expect(reports).toHaveBeenCalledTimes(2);
+    await settle();
+    expect(device.storedTexts()).toEqual([text('a', 'A')]);
+  });
+
+  it('leaves the latest list stored after two quick changes, even with slow writes', async () => {
+    const { device, manager } = await withTokens(['a', 'A'], ['b', 'B']);
+    device.isWriteHeld = true;
+    manager.removeToken(manager.tokens[0]);
+    manager.addTokenFromUri('otpauth://totp/c?secret=C');
+    await settle();
+    device.completeWrites();
+    await settle();
+    expect(device.storedTexts()).toEqual([text('b', 'B'), text('c', 'C')]);
+  });
+
+  it('logs a failed write without any secret and keeps the list on screen', async () => {
+    const { device, manager } = await withTokens(['a', EXAMPLE_SECRET]);
+    device.isWriteFailing = true;
+    manager.addTokenFromUri(`otpauth://totp/b?secret=${OTHER_SECRET}`);
+    await settle();
+    expect(labels(manager.tokens)).toEqual(['a', 'b']);
+    expect(errorLog.join('\n')).toMatch(/Saving the tokens failed/);
+    expect(device.storedTexts()).toEqual([text('a', EXAMPLE_SECRET)]);
+  });
+
+  it('brings back labels with quotes, backslashes, line breaks and accents after a restart', async () => {
+    const { device, manager } = await withTokens();
+    const label = 'Mr "A" \\ B\nÉté';
+    manager.addTokenFromUri(`otpauth://totp/x?secret=${EXAMPLE_SECRET}`);
+    manager.tokens.push(new Token(label, OTHER_SECRET));
+    manager.removeToken(new Token('', 'none'));
+    await settle();
+    const rerun = await started(device);
+    expect(labels(rerun.manager.tokens)).toEqual(['x', label]);
+  });
+});
+
+describe('addTokenFromUri', () => {
+  async function withStored() {
+    const device = new MemoryDevice();
+    device.storeTexts([text('Stored', EXAMPLE_SECRET)]);
+    const started_ = await started(device);
+    started_.reports.mockClear();
+    const onDuplicate = jest.fn();
+    const onUnsupported = jest.fn();
+    Object.assign(started_.manager, { onDuplicate, onUnsupported });
+    return { device, onDuplicate, onUnsupported, ...started_ };
+  }
+
+  it('appends a new token, saves it last and reports once', async () => {
+    const { device, manager, reports } = await withStored();
+    manager.addTokenFromUri(`otpauth://totp/Bank%20A?secret=${OTHER_SECRET}&algorithm=SHA256&period=60`);
+    expect(labels(manager.tokens)).toEqual(['Stored', 'Bank A']);
+    expect(reports).toHaveBeenCalledTimes(1);
+    await settle();
+    expect(device.storedTexts()!.at(-1)).toBe(
+      `{"label":"Bank A","secret":"${OTHER_SECRET}","algorithm":"SHA256","period":60}`,
+    );
+  });
+
+  it('calls onDuplicate with the new label and changes nothing for a stored secret', async () => {
+    const { device, manager, reports, onDuplicate } = await withStored();
+    const before = device.values.get('tokens');
+    manager.addTokenFromUri(`otpauth://totp/Another?secret=${EXAMPLE_SECRET}`);
+    await settle();
+    expect(onDuplicate).toHaveBeenCalledWith('Another');
+    expect(labels(manager.tokens)).toEqual(['Stored']);
+    expect(reports).not.toHaveBeenCalled();
+    expect(device.values.get('tokens')).toBe(before);
+  });
+
+  it('adds a secret that differs from a stored one only in case', async () => {
+    const { manager, onDuplicate } = await withStored();
+    manager.addTokenFromUri(`otpauth://totp/lower?secret=${EXAMPLE_SECRET.toLowerCase()}`);
+    expect(onDuplicate).not.toHaveBeenCalled();
+    expect(manager.tokens[1].currentCode()).toBe(manager.tokens[0].currentCode());
+  });
+
+  it.each([
+    ['a counter-based key', `otpauth://hotp/Counter?secret=${OTHER_SECRET}&counter=1`],
+    ['nine digits', `otpauth://totp/Counter?secret=${OTHER_SECRET}&digits=9`],
+  ])('refuses %s through onUnsupported', async (_name, uri) => {
+    const { manager, reports, onUnsupported } = await withStored();
+    manager.addTokenFromUri(uri);
+    expect(onUnsupported).toHaveBeenCalledWith('Counter');
+    expect(labels(manager.tokens)).toEqual(['Stored']);
+    expect(reports).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['no secret', 'otpauth://totp/a'],
+    ['an empty secret', 'otpauth://totp/a?secret='],
+  ])('does nothing for %s', async (_name, uri) => {
+    const { manager, reports, onDuplicate, onUnsupported } = await withStored();
+    manager.addTokenFromUri(uri);
+    expect([reports, onDuplicate, onUnsupported].map((f) => f.mock.calls.length)).toEqual([0, 0, 0]);
+  });
+
+  it('raises for an unreadable text without the secret in the error, and changes nothing', async () => {
+    const { manager, reports } = await withStored();
+    expect(() => manager.addTokenFromUri(`otpauth://totp:x/a?secret=${OTHER_SECRET}`)).toThrow(
+      expect.objectContaining({ message: expect.not.stringContaining(OTHER_SECRET) }),
+    );
+    expect(labels(manager.tokens)).toEqual(['Stored']);
+    expect(reports).not.toHaveBeenCalled();
+  });
+
+  it('gives an added token the code of its own settings', async () => {
+    const { manager } = await withStored();
+    manager.addTokenFromUri(`otpauth://totp/x?secret=${RFC4226_SECRET}&digits=8`);
+    expect(manager.tokens[1].codeAt(59_000)).toBe('94287082');
+  });
+});
