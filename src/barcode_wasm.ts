@@ -1,0 +1,2 @@
+// On Android the camera decodes barcodes natively; nothing to set up.
+export {};

@@ -1,0 +1,62 @@
+import { DarkTheme, NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { registerRootComponent } from 'expo';
+import { StatusBar } from 'expo-status-bar';
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { MD3DarkTheme, PaperProvider } from 'react-native-paper';
+
+import './barcode_wasm';
+import { deviceStorage } from './device_storage';
+import { HomePage } from './home_page';
+import { HowItWorksPage } from './how_it_works_page';
+import { logError } from './log';
+import { ManagerHolder } from './manager_holder';
+import { ManualInputPage } from './manual_input_page';
+import type { ScreenList } from './navigation';
+import { storeObtainer } from './preference_store';
+import { ScanPage } from './scan_page';
+import { STORE_KEYS, TotpManager } from './totp_manager';
+
+const Stack = createNativeStackNavigator<ScreenList>();
+
+/** Makes the run's one manager and starts reading the stored list, which nobody waits for. */
+export function createManager(): TotpManager {
+  const manager = new TotpManager(storeObtainer(deviceStorage, STORE_KEYS));
+  manager.loadTokens().catch((error: unknown) => logError('Loading the tokens failed', error));
+  return manager;
+}
+
+export function MyApp() {
+  return (
+    <PaperProvider theme={MD3DarkTheme}>
+      <NavigationContainer theme={DarkTheme} documentTitle={{ formatter: () => 'Tessal Auth' }}>
+        <StatusBar style="light" />
+        <Stack.Navigator initialRouteName="HomePage" screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="HomePage" component={HomePage} />
+          <Stack.Screen name="ManualInputPage" component={ManualInputPage} />
+          <Stack.Screen name="ScanPage" component={ScanPage} />
+          <Stack.Screen name="HowItWorksPage" component={HowItWorksPage} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </PaperProvider>
+  );
+}
+
+export function Root({ create = createManager }: { create?: () => TotpManager }) {
+  return (
+    <GestureHandlerRootView style={styles.root}>
+      <ManagerHolder create={create}>
+        <MyApp />
+      </ManagerHolder>
+    </GestureHandlerRootView>
+  );
+}
+
+export function main(): void {
+  registerRootComponent(Root);
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+});
