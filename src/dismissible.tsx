@@ -22,14 +22,16 @@ interface Props {
   /** Run once the row's place has closed. */
   onDismissed: () => void;
   testID?: string;
+  /** Names the swipe gesture for tests. */
+  gestureTestId?: string;
 }
 
-export function Dismissible({ children, background, confirm, onDismissed, testID }: Props) {
+export function Dismissible({ children, background, confirm, onDismissed, testID, gestureTestId }: Props) {
   const offset = useSharedValue(0);
   const width = useSharedValue(0);
   const measuredHeight = useSharedValue(0);
-  // Null while the row sizes itself; set only once its place closes.
-  const height = useSharedValue<number | null>(null);
+  // 0 while the row sizes itself; grows to 1 as its place closes.
+  const closing = useSharedValue(0);
   const isBusy = useRef(false);
 
   const slideBack = useCallback(() => {
@@ -38,11 +40,10 @@ export function Dismissible({ children, background, confirm, onDismissed, testID
   }, [offset]);
 
   const close = useCallback(() => {
-    height.value = measuredHeight.value;
-    height.value = withTiming(0, { duration: CLOSE_MS }, (finished) => {
+    closing.value = withTiming(1, { duration: CLOSE_MS }, (finished) => {
       if (finished) runOnJS(onDismissed)();
     });
-  }, [height, measuredHeight, onDismissed]);
+  }, [closing, onDismissed]);
 
   const ask = useCallback(async () => {
     if (isBusy.current) return;
@@ -56,7 +57,7 @@ export function Dismissible({ children, background, confirm, onDismissed, testID
     }
   }, [confirm, close, slideBack]);
 
-  const pan = Gesture.Pan()
+  let pan = Gesture.Pan()
     .activeOffsetX([-10, 10])
     .failOffsetY([-12, 12])
     .onUpdate((e) => {
@@ -73,14 +74,17 @@ export function Dismissible({ children, background, confirm, onDismissed, testID
         offset.value = withTiming(0, { duration: SLIDE_MS });
       }
     });
+  if (gestureTestId) pan = pan.withTestId(gestureTestId);
 
   const rowStyle = useAnimatedStyle(() => ({ transform: [{ translateX: offset.value }] }));
-  const placeStyle = useAnimatedStyle(() => (height.value === null ? {} : { height: height.value }));
+  const placeStyle = useAnimatedStyle(() =>
+    closing.value === 0 ? {} : { height: measuredHeight.value * (1 - closing.value) },
+  );
   const backgroundStyle = useAnimatedStyle(() => ({ opacity: offset.value < 0 ? 1 : 0 }));
 
   const onLayout = (e: LayoutChangeEvent) => {
     width.value = e.nativeEvent.layout.width;
-    if (height.value === null) measuredHeight.value = e.nativeEvent.layout.height;
+    if (closing.value === 0) measuredHeight.value = e.nativeEvent.layout.height;
   };
 
   return (

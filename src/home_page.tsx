@@ -95,6 +95,7 @@ export function HomePage() {
   const renderRow = ({ item, index }: ListRenderItemInfo<Token>) => (
     <Dismissible
       testID="token-row"
+      gestureTestId={`swipe-${index}`}
       background={<SwipeBackground />}
       confirm={() => _confirmDelete(item.label)}
       onDismissed={() => readManager().removeToken(item)}

@@ -28,7 +28,7 @@ export function HowItWorksPage() {
   return (
     <View style={styles.screen}>
       <Appbar.Header>
-        <Appbar.BackAction onPress={() => navigation.goBack()} />
+        <Appbar.BackAction onPress={() => navigation.goBack()} testID="back-button" />
         <Appbar.Content title="How It Works" />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.column}>

@@ -113,7 +113,7 @@ export function ScanPage() {
   return (
     <View style={styles.screen}>
       <Appbar.Header>
-        <Appbar.BackAction onPress={() => navigation.goBack()} />
+        <Appbar.BackAction onPress={() => navigation.goBack()} testID="back-button" />
         <Appbar.Content title="Scan QR Code" />
       </Appbar.Header>
       <View style={styles.body} testID="scan-body">

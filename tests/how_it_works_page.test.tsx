@@ -1,0 +1,54 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { renderApp } from './render';
+
+jest.mock('expo-camera', () => require('./fixtures/fake_camera'));
+
+const TEXTS = [
+  'About This App',
+  'Tessal Auth is an offline authenticator app that helps you secure your accounts using Time-based One-Time Passwords (TOTP).',
+  'How to Use',
+  '\u2022 Press the "+" button to scan a QR code or enter a secret manually.',
+  '\u2022 After adding, the app will show a 6-digit code that changes every 30 seconds.',
+  '\u2022 You can use this code to log in to your connected services (e.g., email, cloud, etc.).',
+  'What is TOTP?',
+  'TOTP (Time-based One-Time Password) is a temporary code generated from a shared secret key and current time. It works even without internet connection.',
+  'Important Notes',
+  '\u2022 This app works fully offline.',
+  '\u2022 If you uninstall the app, all your tokens will be lost.',
+  '\u2022 Always back up your secret codes safely.',
+];
+const HEADINGS = [0, 2, 6, 8];
+
+async function openHelp() {
+  const app = renderApp();
+  await act(async () => {});
+  fireEvent.press(screen.getByTestId('add-button'));
+  fireEvent.press(screen.getByText('How It Works'));
+  await act(async () => {});
+  return app;
+}
+
+describe('HowItWorksPage', () => {
+  it('shows the twelve texts in order, headings at 20 bold', async () => {
+    await openHelp();
+    const shown = screen.getAllByText(/./).filter((n) => TEXTS.includes(n.props.children));
+    expect(shown.map((n) => n.props.children)).toEqual(TEXTS);
+    shown.forEach((node, i) => {
+      const style = StyleSheet.flatten(node.props.style);
+      if (HEADINGS.includes(i)) expect(style).toMatchObject({ fontSize: 20, fontWeight: 'bold' });
+      else expect(style.fontSize).not.toBe(20);
+    });
+  });
+
+  it('goes back to the list, never to the sheet', async () => {
+    await openHelp();
+    fireEvent.press(screen.getByTestId('back-button'));
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 400));
+    });
+    expect(screen.getByText('Tessal Authenticator')).toBeTruthy();
+    expect(screen.queryByText('Enter Manually')).toBeNull();
+  });
+});

@@ -1,0 +1,29 @@
+import { render, type RenderResult } from '@testing-library/react-native';
+
+import { Root } from '../src/main';
+import type { TotpManager } from '../src/totp_manager';
+import { managerOn, MemoryDevice } from './fixtures/memory_device';
+
+export interface AppUnderTest extends RenderResult {
+  device: MemoryDevice;
+  manager: () => TotpManager;
+}
+
+/** Starts the whole app over an in-memory device, as one run would. */
+export function renderApp(device = new MemoryDevice()): AppUnderTest {
+  let made: TotpManager | null = null;
+  const create = () => {
+    made = managerOn(device);
+    void made.loadTokens().catch(() => undefined);
+    return made;
+  };
+  const result = render(<Root create={create} />);
+  return {
+    ...result,
+    device,
+    manager: () => {
+      if (!made) throw new Error('The manager has not been made yet');
+      return made;
+    },
+  };
+}
