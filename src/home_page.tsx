@@ -118,20 +118,21 @@ export function HomePage() {
         windowSize={5}
       />
       <FAB icon="plus" style={styles.fab} onPress={() => setIsSheetOpen(true)} accessibilityLabel="Add token" testID="add-button" />
+      {/* Not in a portal: a screen opened from the sheet then covers it while it fades. */}
+      <Modal
+        visible={isSheetOpen}
+        onDismiss={() => setIsSheetOpen(false)}
+        style={styles.sheetFrame}
+        contentContainerStyle={{ backgroundColor: theme.colors.elevation.level2 }}
+      >
+        <AddMenu
+          onScan={() => addFrom('ScanPage')}
+          onManual={() => addFrom('ManualInputPage')}
+          onHelp={openHelp}
+          onDragDown={() => setIsSheetOpen(false)}
+        />
+      </Modal>
       <Portal>
-        <Modal
-          visible={isSheetOpen}
-          onDismiss={() => setIsSheetOpen(false)}
-          style={styles.sheetFrame}
-          contentContainerStyle={{ backgroundColor: theme.colors.elevation.level2 }}
-        >
-          <AddMenu
-            onScan={() => addFrom('ScanPage')}
-            onManual={() => addFrom('ManualInputPage')}
-            onHelp={openHelp}
-            onDragDown={() => setIsSheetOpen(false)}
-          />
-        </Modal>
         <Dialog visible={question !== null} onDismiss={() => question?.answer(false)} testID="delete-dialog">
           <Dialog.Title>Confirm Delete</Dialog.Title>
           <Dialog.Content>

@@ -1,0 +1,320 @@
+// The whole app in a real browser, as a person uses it, offline.
+import assert from 'node:assert/strict';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import { writeQrVideo } from '../fixtures/qr_video.mjs';
+import { screenshot, SCREENSHOTS, startBrowser, tempDir } from './harness.mjs';
+import { rfc6238 } from './totp.mjs';
+
+after(() => console.log(`Screenshots of the list, the sheet, the dialog and the scan screen: ${SCREENSHOTS}`));
+
+const SECRET = 'JBSWY3DPEHPK3PXP';
+const OTHER = 'KRSXG5CTMVRXEZLU';
+const KEY_URI = `otpauth://totp/Scanned%20Mail?secret=${OTHER}`;
+
+/** What the list shows: each row's title, code and countdown, with the page's clock. */
+async function readRows(page) {
+  return page.evaluate(() => ({
+    now: Date.now(),
+    rows: [...document.querySelectorAll('[data-testid="token-row"]')].map((row) => ({
+      title: row.children[1].innerText.split('\n')[0],
+      code: row.querySelector('[data-testid="token-code"]')?.textContent ?? null,
+      countdown: row.querySelector('[data-testid="token-countdown"]')?.textContent ?? null,
+    })),
+  }));
+}
+
+async function titles(page) {
+  return (await readRows(page)).rows.map((r) => r.title);
+}
+
+async function open(browser) {
+  const page = await browser.newPage();
+  await page.goto(browser.url);
+  await page.getByText('Tessal Authenticator').waitFor();
+  return page;
+}
+
+async function openMenuEntry(page, entry) {
+  await page.getByTestId('add-button').click();
+  await page.getByText(entry, { exact: true }).click();
+}
+
+async function addByHand(page, label, secret) {
+  await openMenuEntry(page, 'Enter Manually');
+  await page.getByTestId('label-field').fill(label);
+  await page.getByTestId('secret-field').fill(secret);
+  await page.getByText('Add Token', { exact: true }).click();
+  await page.getByText('Tessal Authenticator').waitFor();
+}
+
+async function waitForRows(page, count) {
+  await page.waitForFunction((n) => document.querySelectorAll('[data-testid="token-row"]').length === n, count);
+}
+
+/** A mouse drag across the row at `index`, by `dx` pixels. */
+async function drag(page, index, dx) {
+  const box = await page.getByTestId('token-row').nth(index).boundingBox();
+  const y = box.y + box.height / 2;
+  const x = dx < 0 ? box.x + box.width - 20 : box.x + 20;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 10; i++) await page.mouse.move(x + (dx * i) / 10, y);
+  await page.mouse.up();
+}
+
+function assertCodeIsLive({ now, rows }, index, secret) {
+  const { code, countdown } = rows[index];
+  // The row is rebuilt once a second, so it may show the code of a second ago.
+  assert.ok([rfc6238(secret, now), rfc6238(secret, now - 1000)].includes(code), `code ${code} for ${secret}`);
+  const left = Number(countdown.replace(' s', ''));
+  assert.ok(left >= 1 && left <= 30, `countdown ${countdown}`);
+}
+
+function assertOffline(browser) {
+  assert.deepEqual(browser.foreignRequests, [], 'requests left 127.0.0.1');
+}
+
+describe('without a camera', () => {
+  let browser;
+  before(async () => {
+    browser = await startBrowser();
+  });
+  after(async () => {
+    assertOffline(browser);
+    await browser.close();
+  });
+
+  test('first start: the app bar, the add button, no rows, no other text', async () => {
+    const page = await open(browser);
+    await page.waitForTimeout(500);
+    assert.equal(await page.title(), 'Tessal Auth');
+    assert.deepEqual(await titles(page), []);
+    assert.ok(await page.getByTestId('add-button').isVisible());
+    const text = (await page.locator('body').innerText()).split('\n').filter((l) => l.trim() !== '');
+    // The add button's plus is an icon-font glyph, not text a person reads.
+    assert.deepEqual(text.filter((l) => /[A-Za-z0-9]/.test(l)), ['Tessal Authenticator']);
+    await screenshot(page, 'list-empty');
+  });
+
+  test('enter manually: validation, then a live row', async () => {
+    const page = await open(browser);
+    await openMenuEntry(page, 'Enter Manually');
+    await page.getByText('Add Token', { exact: true }).click();
+    await page.getByText('Enter a label').waitFor();
+    await page.getByText('Enter a secret').waitFor();
+    await page.getByTestId('label-field').fill('  Mail  ');
+    await page.getByTestId('secret-field').fill(`  ${SECRET.toLowerCase()}  `);
+    await page.getByText('Add Token', { exact: true }).click();
+    await waitForRows(page, 1);
+    const shown = await readRows(page);
+    assert.equal(shown.rows[0].title, 'Mail');
+    assertCodeIsLive(shown, 0, SECRET);
+    await screenshot(page, 'list-one-token');
+  });
+
+  test('duplicate: the orange message names the new label and no row is added', async () => {
+    const page = await open(browser);
+    await addByHand(page, 'Mail', SECRET);
+    await waitForRows(page, 1);
+    await addByHand(page, 'Second name', SECRET);
+    const message = page.getByText('Token for "Second name" already used.');
+    await message.waitFor();
+    const colour = await page
+      .getByTestId('message-bar')
+      .evaluate((el) => getComputedStyle(el).backgroundColor);
+    assert.equal(colour, 'rgb(255, 152, 0)');
+    assert.deepEqual(await titles(page), ['Mail']);
+  });
+
+  test('remove: drag, cancel, delete; a drag the other way does nothing', async () => {
+    const page = await open(browser);
+    await addByHand(page, 'Keep', SECRET);
+    await addByHand(page, 'Remove me', OTHER);
+    await waitForRows(page, 2);
+
+    await drag(page, 1, 250);
+    await page.waitForTimeout(500);
+    assert.equal(await page.getByText('Confirm Delete').count(), 0);
+
+    await drag(page, 1, -300);
+    await page.getByText('Delete token for "Remove me"?').waitFor();
+    const background = await page
+      .getByTestId('token-row')
+      .nth(1)
+      .evaluate((row) => getComputedStyle(row.firstElementChild.firstElementChild).backgroundColor);
+    assert.equal(background, 'rgb(244, 67, 54)');
+    await screenshot(page, 'delete-dialog');
+    await page.getByText('Cancel', { exact: true }).click();
+    await page.getByText('Confirm Delete').waitFor({ state: 'detached' });
+    assert.deepEqual(await titles(page), ['Keep', 'Remove me']);
+
+    await drag(page, 1, -300);
+    await page.getByText('Delete', { exact: true }).click();
+    await waitForRows(page, 1);
+    assert.deepEqual(await titles(page), ['Keep']);
+  });
+
+  test('restart: the rows come back in order with live codes; a removed token stays gone', async () => {
+    const page = await open(browser);
+    await addByHand(page, 'First', SECRET);
+    await addByHand(page, 'Second', OTHER);
+    await addByHand(page, 'Third', 'MFRGGZDFMZTWQ2LK');
+    await waitForRows(page, 3);
+    await drag(page, 1, -300);
+    await page.getByText('Delete', { exact: true }).click();
+    await waitForRows(page, 2);
+
+    await page.reload();
+    await waitForRows(page, 2);
+    const shown = await readRows(page);
+    assert.deepEqual(shown.rows.map((r) => r.title), ['First', 'Third']);
+    assertCodeIsLive(shown, 0, SECRET);
+    assertCodeIsLive(shown, 1, 'MFRGGZDFMZTWQ2LK');
+  });
+
+  test('two quick changes leave the stored list equal to the list after the second', async () => {
+    const page = await open(browser);
+    await addByHand(page, 'A', SECRET);
+    await addByHand(page, 'B', OTHER);
+    await waitForRows(page, 2);
+    await drag(page, 0, -300);
+    await page.getByText('Delete', { exact: true }).click();
+    await addByHand(page, 'C', 'MFRGGZDFMZTWQ2LK');
+    await waitForRows(page, 2);
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('tokens')));
+    assert.deepEqual(stored.map((t) => JSON.parse(t).label), ['B', 'C']);
+  });
+
+  test('help: the twelve texts in order; back returns to the list', async () => {
+    const page = await open(browser);
+    await page.getByTestId('add-button').click();
+    await page.getByTestId('add-menu').waitFor();
+    await page.waitForTimeout(400);
+    await screenshot(page, 'sheet');
+    await page.getByText('How It Works', { exact: true }).click();
+    await page.getByText('About This App').waitFor();
+    const body = await page.locator('body').innerText();
+    const order = [
+      'About This App',
+      'Tessal Auth is an offline authenticator app',
+      'How to Use',
+      '\u2022 Press the "+" button to scan a QR code or enter a secret manually.',
+      '\u2022 After adding, the app will show a 6-digit code that changes every 30 seconds.',
+      '\u2022 You can use this code to log in to your connected services (e.g., email, cloud, etc.).',
+      'What is TOTP?',
+      'TOTP (Time-based One-Time Password) is a temporary code',
+      'Important Notes',
+      '\u2022 This app works fully offline.',
+      '\u2022 If you uninstall the app, all your tokens will be lost.',
+      '\u2022 Always back up your secret codes safely.',
+    ];
+    const at = order.map((t) => body.indexOf(t));
+    assert.ok(at.every((i) => i >= 0), 'every text is shown');
+    assert.deepEqual([...at].sort((a, b) => a - b), at, 'in order');
+    await page.getByTestId('back-button').click();
+    await page.getByText('Tessal Authenticator').waitFor();
+    await page.waitForTimeout(500);
+    assert.equal(await page.getByText('Enter Manually').count(), 0);
+  });
+
+  test('the clock: the code changes in the tick in which the countdown jumps to 30', async () => {
+    const page = await browser.newPage();
+    // Starts 2.5 s before a step boundary.
+    await page.clock.install({ time: new Date('2030-06-01T12:00:27.500Z') });
+    await page.goto(browser.url);
+    await page.getByText('Tessal Authenticator').waitFor();
+    await page.evaluate(() =>
+      localStorage.setItem('tokens', JSON.stringify([JSON.stringify({ label: 'Clock', secret: 'JBSWY3DPEHPK3PXP' })])),
+    );
+    await page.reload();
+    await waitForRows(page, 1);
+    const seen = [];
+    for (let i = 0; i < 6; i++) {
+      const { now, rows } = await readRows(page);
+      seen.push({ now, ...rows[0] });
+      await page.clock.runFor(500);
+    }
+    const jump = seen.findIndex((s, i) => i > 0 && s.countdown === '30 s' && seen[i - 1].countdown === '1 s');
+    assert.ok(jump > 0, `countdowns ${seen.map((s) => s.countdown)}`);
+    assert.notEqual(seen[jump].code, seen[jump - 1].code);
+    for (const s of seen) assert.equal(s.code === seen[jump].code, s.countdown === '30 s' || s.countdown === '29 s');
+  });
+});
+
+describe('with a camera showing a key URI', () => {
+  let browser;
+  before(async () => {
+    const video = join(tempDir(), 'key.y4m');
+    writeQrVideo(video, [{ text: KEY_URI, frames: 10 }]);
+    browser = await startBrowser({ video });
+  });
+  after(async () => {
+    assertOffline(browser);
+    await browser.close();
+  });
+
+  test('scan: the key URI becomes a row', async () => {
+    const page = await open(browser);
+    await openMenuEntry(page, 'Scan QR Code');
+    await waitForRows(page, 1);
+    const shown = await readRows(page);
+    assert.equal(shown.rows[0].title, 'Scanned Mail');
+    assertCodeIsLive(shown, 0, OTHER);
+  });
+});
+
+describe('with a camera showing a web address first', () => {
+  let browser;
+  before(async () => {
+    const video = join(tempDir(), 'web-then-key.y4m');
+    writeQrVideo(video, [
+      { text: 'https://example.com/login', frames: 20 },
+      { text: KEY_URI, frames: 20 },
+    ]);
+    browser = await startBrowser({ video });
+  });
+  after(async () => {
+    assertOffline(browser);
+    await browser.close();
+  });
+
+  test('scan: the web address is ignored and the key URI after it is taken', async () => {
+    const page = await open(browser);
+    await openMenuEntry(page, 'Scan QR Code');
+    // The web address is shown for the first two seconds of the video.
+    await page.locator('[data-testid="scan-body"] video').waitFor();
+    await page.waitForTimeout(500);
+    await screenshot(page, 'scan');
+    await waitForRows(page, 1);
+    assert.deepEqual(await titles(page), ['Scanned Mail']);
+  });
+});
+
+describe('with the camera refused', () => {
+  let browser;
+  before(async () => {
+    const video = join(tempDir(), 'refused.y4m');
+    writeQrVideo(video, [{ text: KEY_URI, frames: 5 }]);
+    browser = await startBrowser({ video, grantCamera: false });
+  });
+  after(async () => {
+    assertOffline(browser);
+    await browser.close();
+  });
+
+  test('scan: a black area with the error icon; back adds nothing', async () => {
+    const page = await open(browser);
+    await openMenuEntry(page, 'Scan QR Code');
+    await page.getByTestId('camera-failed').waitFor();
+    assert.equal(await page.locator('[data-testid="scan-body"] video').count(), 0);
+    const colour = await page.getByTestId('scan-body').evaluate((el) => getComputedStyle(el).backgroundColor);
+    assert.equal(colour, 'rgb(0, 0, 0)');
+    await screenshot(page, 'scan-refused');
+    await page.getByTestId('back-button').click();
+    await page.getByText('Tessal Authenticator').waitFor();
+    await page.waitForTimeout(500);
+    assert.deepEqual(await titles(page), []);
+  });
+});

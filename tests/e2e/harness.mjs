@@ -1,0 +1,79 @@
+// Drives Debian's chromium with Playwright against the web export in dist/.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+
+import { serveStatic } from './static_server.mjs';
+
+export const ROOT = new URL('../../', import.meta.url).pathname;
+export const DIST = join(ROOT, 'dist');
+export const SCREENSHOTS = join(ROOT, 'test-results', 'screenshots');
+export const PHONE = { width: 390, height: 844 };
+
+export function findChromium() {
+  if (process.env.CHROMIUM_PATH) {
+    if (existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;
+    throw new Error(`CHROMIUM_PATH is set to ${process.env.CHROMIUM_PATH}, which does not exist`);
+  }
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // not on PATH under this name
+    }
+  }
+  throw new Error(
+    'The browser tests need Chromium. Install it (Debian: apt-get install chromium) or set CHROMIUM_PATH to its executable.',
+  );
+}
+
+export function tempDir() {
+  return mkdtempSync(join(tmpdir(), 'tessal-e2e-'));
+}
+
+/**
+ * Starts the server and a browser. `video` feeds the fake camera; without
+ * `grantCamera` the camera permission is left to be refused.
+ */
+export async function startBrowser({ video, grantCamera = true } = {}) {
+  if (!existsSync(join(DIST, 'index.html'))) throw new Error('dist/ is missing: run npm run build:web first');
+  const server = await serveStatic(DIST);
+  const args = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'];
+  if (video) {
+    args.push('--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`);
+    if (grantCamera) args.push('--use-fake-ui-for-media-stream');
+  }
+  const browser = await chromium.launch({ executablePath: findChromium(), args });
+  const foreignRequests = [];
+  const origin = new URL(server.url).origin;
+
+  async function newPage() {
+    const context = await browser.newContext({ viewport: PHONE });
+    if (video && grantCamera) await context.grantPermissions(['camera'], { origin });
+    const page = await context.newPage();
+    // Offline: nothing may leave the app's own origin.
+    page.on('request', (request) => {
+      const url = request.url();
+      if (!url.startsWith(origin) && !url.startsWith('data:') && !url.startsWith('blob:')) foreignRequests.push(url);
+    });
+    page.on('pageerror', (error) => console.log(`page error: ${error.message}`));
+    return page;
+  }
+
+  return {
+    url: server.url,
+    newPage,
+    foreignRequests,
+    async close() {
+      await browser.close();
+      await server.close();
+    },
+  };
+}
+
+export async function screenshot(page, name) {
+  mkdirSync(SCREENSHOTS, { recursive: true });
+  await page.screenshot({ path: join(SCREENSHOTS, `${name}.png`) });
+}
