@@ -8,7 +8,7 @@ import * as OTPAuthNode from 'otpauth';
 import * as OTPAuthJs from '../node_modules/otpauth/dist/otpauth.esm.js';
 
 import { type Algorithm, decodeBase32, totpCode } from '../src/otp';
-import { type Row, report, timePerCall } from './table';
+import { type Row, timePerCall } from './table';
 
 const SECRETS = Array.from({ length: 64 }, (_, i) =>
   Array.from({ length: 32 }, (_, k) => 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567'[(i * 7 + k * 13) % 32]).join(''),
@@ -62,4 +62,4 @@ export function codeRows(): Row[] {
   return rows;
 }
 
-if (require.main === module) report(codeRows());
+

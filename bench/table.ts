@@ -28,19 +28,3 @@ export function median(values: number[]): number {
   const mid = sorted.length >> 1;
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
-
-export function report(rows: Row[]): boolean {
-  let allMet = true;
-  const lines = rows.map((row) => {
-    const met = row.goal === undefined ? 'info' : row.value <= row.goal ? 'met' : 'MISSED';
-    if (met === 'MISSED') allMet = false;
-    const goal = row.goal === undefined ? '' : `<= ${row.goal}`;
-    return `| ${row.name} | ${formatValue(row.value)} | ${goal} | ${met} | ${row.detail ?? ''} |`;
-  });
-  console.log('| figure | value | goal | | detail |\n|---|---|---|---|---|\n' + lines.join('\n'));
-  return allMet;
-}
-
-function formatValue(value: number): string {
-  return Math.abs(value) >= 100 ? value.toFixed(0) : value.toFixed(3);
-}

@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { AppState, FlatList, type ListRenderItemInfo, StyleSheet, View } from 'react-native';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { AppState, FlatList, type ListRenderItemInfo, StyleSheet, View, type ViewToken } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { Appbar, Button, Dialog, FAB, Icon, List, Modal, Portal, Snackbar, Text, useTheme } from 'react-native-paper';
 
@@ -8,12 +8,47 @@ import { Dismissible } from './dismissible';
 import { logError } from './log';
 import { type AppNavigation, openForResult, type ResultScreen } from './navigation';
 import { secondsLeft } from './otp';
-import { useTotpManager, useTotpManagerReader } from './manager_holder';
+import { useTotpManager, useTotpManagerReader, useTotpManagerRevision } from './manager_holder';
 import type { Token } from './totp_manager';
 
 const ORANGE = '#FF9800';
 const RED = '#F44336';
 const WHITE = '#FFFFFF';
+
+/**
+ * The time the rows show: read once per tick, so every row's code and
+ * countdown agree. Only rows in view follow it; a row out of view keeps what
+ * it showed until it scrolls back in, so a tick costs the same whatever the
+ * length of the list.
+ */
+class LiveClock {
+  private _now = Date.now();
+  // Secrets of the rows in view; null until the list has reported them.
+  private _inView: Set<string> | null = null;
+  private readonly _listeners = new Set<() => void>();
+
+  now = () => this._now;
+  isLive = (secret: string) => this._inView === null || this._inView.has(secret);
+
+  tick = () => {
+    this._now = Date.now();
+    this._notify();
+  };
+
+  setInView = (secrets: string[]) => {
+    this._inView = secrets.length > 0 ? new Set(secrets) : null;
+    this._notify();
+  };
+
+  subscribe = (listener: () => void) => {
+    this._listeners.add(listener);
+    return () => void this._listeners.delete(listener);
+  };
+
+  private _notify() {
+    for (const listener of [...this._listeners]) listener();
+  }
+}
 
 interface Question {
   label: string;
@@ -23,33 +58,36 @@ interface Question {
 /** The token list: live codes, removal by swipe, and the add menu. */
 export function HomePage() {
   const manager = useTotpManager();
+  const revision = useTotpManagerRevision();
   const readManager = useTotpManagerReader();
   const navigation = useNavigation<AppNavigation>();
   const theme = useTheme();
   const _timer = useRef<ReturnType<typeof setInterval> | null>(null);
-  const [, setTick] = useState(0);
+  const [clock] = useState(() => new LiveClock());
   const [message, setMessage] = useState<string | null>(null);
   const [question, setQuestion] = useState<Question | null>(null);
   const [isSheetOpen, setIsSheetOpen] = useState(false);
 
-  const rebuild = useCallback(() => setTick((t) => t + 1), []);
-
   useEffect(() => {
-    _timer.current = setInterval(rebuild, 1000);
+    _timer.current = setInterval(clock.tick, 1000);
     return () => {
       if (_timer.current !== null) clearInterval(_timer.current);
       _timer.current = null;
     };
-  }, [rebuild]);
+  }, [clock]);
 
-  // Timers may be held while the app is in the background: rebuild as soon as
+  // Timers may be held while the app is in the background: refresh as soon as
   // it is back, so a code from before is never shown.
   useEffect(() => {
     const subscription = AppState.addEventListener('change', (state) => {
-      if (state === 'active') rebuild();
+      if (state === 'active') clock.tick();
     });
     return () => subscription.remove();
-  }, [rebuild]);
+  }, [clock]);
+
+  const onViewableItemsChanged = useRef(({ viewableItems }: { viewableItems: ViewToken<Token>[] }) =>
+    clock.setInView(viewableItems.map((v) => v.item.secret)),
+  ).current;
 
   // The hooks belong to the latest build of this screen.
   useEffect(() => {
@@ -88,20 +126,19 @@ export function HomePage() {
     navigation.navigate('HowItWorksPage');
   };
 
-  const tokens = manager.tokens;
-  // One clock reading per build, so every row's code and countdown agree.
-  const now = Date.now();
-
-  const renderRow = ({ item, index }: ListRenderItemInfo<Token>) => (
-    <Dismissible
-      testID="token-row"
-      gestureTestId={`swipe-${index}`}
-      background={<SwipeBackground />}
-      confirm={() => _confirmDelete(item.label)}
-      onDismissed={() => readManager().removeToken(item)}
-    >
-      <TokenRow token={item} index={index} now={now} />
-    </Dismissible>
+  const renderRow = useCallback(
+    ({ item, index }: ListRenderItemInfo<Token>) => (
+      <Dismissible
+        testID="token-row"
+        gestureTestId={`swipe-${index}`}
+        background={<SwipeBackground />}
+        confirm={() => _confirmDelete(item.label)}
+        onDismissed={() => readManager().removeToken(item)}
+      >
+        <TokenRow token={item} index={index} clock={clock} />
+      </Dismissible>
+    ),
+    [_confirmDelete, readManager, clock],
   );
 
   return (
@@ -111,11 +148,12 @@ export function HomePage() {
       </Appbar.Header>
       <FlatList
         style={styles.list}
-        data={tokens}
-        extraData={now}
+        data={manager.tokens}
+        extraData={revision}
         keyExtractor={(token) => token.secret}
         renderItem={renderRow}
         windowSize={5}
+        onViewableItemsChanged={onViewableItemsChanged}
       />
       <FAB icon="plus" style={styles.fab} onPress={() => setIsSheetOpen(true)} accessibilityLabel="Add token" testID="add-button" />
       {/* Not in a portal: a screen opened from the sheet then covers it while it fades. */}
@@ -151,7 +189,10 @@ export function HomePage() {
   );
 }
 
-function TokenRow({ token, index, now }: { token: Token; index: number; now: number }) {
+function TokenRow({ token, index, clock }: { token: Token; index: number; clock: LiveClock }) {
+  const shown = useRef(clock.now());
+  const now = useSyncExternalStore(clock.subscribe, () => (clock.isLive(token.secret) ? clock.now() : shown.current));
+  shown.current = now;
   let code: string;
   try {
     code = token.codeAt(now);

@@ -66,3 +66,9 @@ export function useTotpManager(): TotpManager {
 export function useTotpManagerReader(): () => TotpManager {
   return useHolder().read;
 }
+
+/** The number of change reports so far, re-rendering on each. */
+export function useTotpManagerRevision(): number {
+  const holder = useHolder();
+  return useSyncExternalStore(holder.subscribe, holder.revision, holder.revision);
+}

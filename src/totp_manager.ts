@@ -93,7 +93,8 @@ export function tokenJsonText(token: Token): string {
   return text + '}';
 }
 
-const NEEDS_ESCAPE = /["\\\u0000-\u001f\ud800-\udfff]/;
+// Quotation mark, reverse solidus, control characters and unpaired surrogates.
+const NEEDS_ESCAPE = /["\\\u0000-\u001f]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
 const SHORT_ESCAPES: Record<string, string> = {
   '"': '\\"',
   '\\': '\\\\',
@@ -107,33 +108,11 @@ const SHORT_ESCAPES: Record<string, string> = {
 // Written by hand rather than with JSON.stringify so the stored form is the
 // same on every JavaScript engine, unpaired surrogates included.
 function jsonString(text: string): string {
-  if (!NEEDS_ESCAPE.test(text)) return `"${text}"`;
-  let out = '"';
-  for (let i = 0; i < text.length; i++) {
-    const c = text[i];
-    const code = text.charCodeAt(i);
-    if (SHORT_ESCAPES[c] !== undefined) {
-      out += SHORT_ESCAPES[c];
-    } else if (code < 0x20) {
-      out += unicodeEscape(code);
-    } else if (code >= 0xd800 && code <= 0xdbff && isLowSurrogate(text.charCodeAt(i + 1))) {
-      out += c + text[i + 1];
-      i += 1;
-    } else if (code >= 0xd800 && code <= 0xdfff) {
-      out += unicodeEscape(code);
-    } else {
-      out += c;
-    }
-  }
-  return out + '"';
+  return '"' + text.replace(NEEDS_ESCAPE, escapeOne) + '"';
 }
 
-function isLowSurrogate(code: number): boolean {
-  return code >= 0xdc00 && code <= 0xdfff;
-}
-
-function unicodeEscape(code: number): string {
-  return '\\u' + code.toString(16).padStart(4, '0');
+function escapeOne(c: string): string {
+  return SHORT_ESCAPES[c] ?? '\\u' + c.charCodeAt(0).toString(16).padStart(4, '0');
 }
 
 type LoadState = 'pending' | 'loaded';
@@ -234,8 +213,12 @@ export class TotpManager extends ChangeNotifier {
         logError(`Stored token ${i + 1} could not be read and is kept as it is`, error);
       }
     });
-    const storedSecrets = new Set(stored.map((t) => t.secret));
-    this.tokens = stored.concat(this.tokens.filter((t) => !storedSecrets.has(t.secret)));
+    if (this.tokens.length > 0) {
+      const storedSecrets = new Set(stored.map((t) => t.secret));
+      this.tokens = stored.concat(this.tokens.filter((t) => !storedSecrets.has(t.secret)));
+    } else {
+      this.tokens = stored;
+    }
     this._loadState = 'loaded';
     this.notifyListeners();
   }

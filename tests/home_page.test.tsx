@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { FlatList } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
@@ -119,6 +120,20 @@ describe('the token list', () => {
     jest.setSystemTime(START + 95_000);
     act(() => appStateTo('active'));
     expect(codes()).toEqual([totpCode(EXAMPLE_SECRET, START + 95_000)]);
+  });
+
+  it('refreshes only rows in view, and a row coming into view at once', async () => {
+    jest.setSystemTime(Date.UTC(2026, 0, 1, 0, 5, 29, 500));
+    await started(deviceWith(['A', EXAMPLE_SECRET], ['B', OTHER_SECRET]));
+    const list = screen.UNSAFE_getByType(FlatList);
+    const view = (...indices: number[]) =>
+      act(() => list.props.onViewableItemsChanged({ viewableItems: indices.map((i) => ({ item: list.props.data[i] })) }));
+    view(0);
+    await tick();
+    expect(countdowns()).toEqual(['30 s', '1 s']);
+    view(0, 1);
+    expect(countdowns()).toEqual(['30 s', '30 s']);
+    expect(codes()[1]).toBe(totpCode(OTHER_SECRET, Date.now()));
   });
 
   it('leaves no timer running once it is gone', async () => {

@@ -37,9 +37,9 @@ export function tempDir() {
  * Starts the server and a browser. `video` feeds the fake camera; without
  * `grantCamera` the camera permission is left to be refused.
  */
-export async function startBrowser({ video, grantCamera = true } = {}) {
-  if (!existsSync(join(DIST, 'index.html'))) throw new Error('dist/ is missing: run npm run build:web first');
-  const server = await serveStatic(DIST);
+export async function startBrowser({ video, grantCamera = true, dist = DIST } = {}) {
+  if (!existsSync(join(dist, 'index.html'))) throw new Error(`${dist} is missing: run npm run build:web first`);
+  const server = await serveStatic(dist);
   const args = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'];
   if (video) {
     args.push('--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`);
@@ -64,6 +64,7 @@ export async function startBrowser({ video, grantCamera = true } = {}) {
 
   return {
     url: server.url,
+    browser,
     newPage,
     foreignRequests,
     async close() {
