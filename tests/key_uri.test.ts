@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 
 import { codeParamsOf, readKeyUri } from '../src/key_uri';
+import { textOf } from './fixtures/properties';
 
 const read = (text: string) => {
   const { label, secret } = readKeyUri(text);
@@ -119,5 +120,118 @@ describe('codeParamsOf', () => {
 
   it('compares the type without regard to case', () => {
     expect(params('otpauth://TOTP/a?secret=ABC')).not.toBeNull();
+  });
+});
+
+describe('readKeyUri against a reference reader', () => {
+  const APPENDIX_B = /^(([^:/?#]+):)?(\/\/([^/?#]*))?([^?#]*)(\?([^#]*))?(#([\s\S]*))?$/;
+  // Authorities the generator uses, with whether each is well-formed.
+  const AUTHORITIES: Record<string, boolean> = {
+    totp: true,
+    TOTP: true,
+    hotp: true,
+    'totp:80': true,
+    'totp:': true,
+    'me@totp': true,
+    '[::1]': true,
+    '[2001:db8::1]:443': true,
+    '[v1.x]': true,
+    '': true,
+    'totp:x': false,
+    'totp:8a': false,
+    '[totp]': false,
+    '[::1': false,
+  };
+
+  /** RFC 3986 section 5.2.4, as the RFC writes it. */
+  function removeDots(path: string): string {
+    let input = path;
+    let output = '';
+    while (input.length > 0) {
+      if (input.startsWith('../')) input = input.slice(3);
+      else if (input.startsWith('./')) input = input.slice(2);
+      else if (input.startsWith('/./')) input = input.slice(2);
+      else if (input === '/.') input = '/';
+      else if (input.startsWith('/../') || input === '/..') {
+        input = '/' + input.slice(input === '/..' ? 3 : 4);
+        output = output.slice(0, Math.max(0, output.lastIndexOf('/')));
+      } else if (input === '.' || input === '..') input = '';
+      else {
+        const next = input.indexOf('/', 1);
+        const end = next < 0 ? input.length : next;
+        output += input.slice(0, end);
+        input = input.slice(end);
+      }
+    }
+    return output;
+  }
+
+  /** Escapes to bytes, other characters as their UTF-8, then strict UTF-8 decoding. */
+  function decode(text: string): string {
+    if (/[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/.test(text)) throw new Error('not UTF-8');
+    const bytes: number[] = [];
+    for (let i = 0; i < text.length; i++) {
+      if (text[i] === '%' && /^[0-9a-fA-F]{2}$/.test(text.slice(i + 1, i + 3))) {
+        bytes.push(parseInt(text.slice(i + 1, i + 3), 16));
+        i += 2;
+      } else {
+        const point = text.codePointAt(i)!;
+        if (point > 0xffff) i += 1;
+        bytes.push(...new TextEncoder().encode(String.fromCodePoint(point)));
+      }
+    }
+    return new TextDecoder('utf-8', { fatal: true }).decode(new Uint8Array(bytes));
+  }
+
+  function reference(text: string): { label: string; secret: string } | 'fails' {
+    const m = APPENDIX_B.exec(text)!;
+    try {
+      if (m[3] !== undefined && !AUTHORITIES[m[4]]) return 'fails';
+      const rest = removeDots(m[5]).replace(/^\//, '');
+      if (rest === '') return 'fails';
+      const label = rest.split('/').map(decode).pop()!;
+      let secret = '';
+      for (const item of m[6] === undefined ? [] : m[7].split('&')) {
+        if (item === '' || item.startsWith('=')) continue;
+        const eq = item.indexOf('=');
+        const name = decode((eq < 0 ? item : item.slice(0, eq)).replace(/\+/g, ' '));
+        const value = decode((eq < 0 ? '' : item.slice(eq + 1)).replace(/\+/g, ' '));
+        if (name === 'secret') secret = value;
+      }
+      return { label, secret };
+    } catch {
+      return 'fails';
+    }
+  }
+
+  const ours = (text: string) => {
+    try {
+      return read(text);
+    } catch (error) {
+      expect((error as Error).name).toBe('KeyUriError');
+      return 'fails';
+    }
+  };
+
+  const PIECES = [
+    '/', '.', '..', 'a', 'B', 'é', '😀', '\ud800', ' ', '"', '[', ']', ':', '@', '&', '=', '#', '?', '+',
+    '%2F', '%2f', '%C3%A9', '%E9', '%C3', '%ED%A0%80', '%F0%9F%98%80', '%', '%4', '%zz', '%2B', '%20',
+    'secret', 'secret=', 'Secret=', 'JBSW', '\n',
+  ];
+
+  it('reads any text as the reference does', () => {
+    const authority = fc.constantFrom(...Object.keys(AUTHORITIES));
+    const delimiter = fc.constantFrom('/', '?', '#');
+    const withAuthority = fc
+      .tuple(authority, delimiter, textOf(PIECES, 16))
+      .map(([a, d, rest]) => `otpauth://${a}${d}${rest}`);
+    const withoutAuthority = textOf(PIECES, 16).map((rest) => `otpauth:${rest}`);
+    fc.assert(
+      fc.property(fc.oneof(withAuthority, withoutAuthority), (text) => expect(ours(text)).toEqual(reference(text))),
+    );
+  });
+
+  it('throws nothing but its own errors for any text', () => {
+    fc.assert(fc.property(fc.string({ unit: 'binary', maxLength: 60 }), (tail) => void ours(`otpauth://${tail}`)));
   });
 });

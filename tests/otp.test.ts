@@ -1,6 +1,8 @@
 import { createHmac } from 'node:crypto';
+import fc from 'fast-check';
 
 import { decodeBase32, secondsLeft, totpCode } from '../src/otp';
+import { anyUnits, textOf } from './fixtures/properties';
 import { RFC4226_SECRET, RFC6238_SHA256, RFC6238_SHA512 } from './fixtures/secrets';
 
 const stepStart = (step: number) => step * 30_000;
@@ -153,5 +155,60 @@ describe('secondsLeft', () => {
   it('counts a token\'s own period', () => {
     expect(secondsLeft(0, 60)).toBe(60);
     expect(secondsLeft(59_000, 60)).toBe(1);
+  });
+});
+
+describe('decodeBase32 against reference models', () => {
+  const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
+
+  /** The lenient rules, written out step by step. */
+  function lenient(secret: string): number[] | 'format error' {
+    const upper = secret.replace(/[a-z]/g, (c) => c.toUpperCase());
+    if (upper === '') return [];
+    const padded = upper + '='.repeat((8 - (upper.length % 8)) % 8);
+    if (!/^[A-Z2-7=]*$/.test(padded)) return 'format error';
+    const data = padded.split('=')[0];
+    const bytesOfGroup = [0, 0, 1, 0, 2, 3, 0, 4];
+    const out: number[] = [];
+    for (let at = 0; at < data.length; at += 8) {
+      const group = data.slice(at, at + 8);
+      const bits = [...group].map((c) => ALPHABET.indexOf(c).toString(2).padStart(5, '0')).join('');
+      const count = group.length === 8 ? 5 : bytesOfGroup[group.length];
+      for (let b = 0; b < count; b++) out.push(parseInt(bits.slice(b * 8, b * 8 + 8), 2));
+    }
+    return out;
+  }
+
+  /** RFC 4648 encoding with "=" fill. */
+  function encode(bytes: number[]): string {
+    const bits = bytes.map((b) => b.toString(2).padStart(8, '0')).join('');
+    let text = '';
+    for (let at = 0; at < bits.length; at += 5) text += ALPHABET[parseInt(bits.slice(at, at + 5).padEnd(5, '0'), 2)];
+    return text + '='.repeat((8 - (text.length % 8)) % 8);
+  }
+
+  const ours = (secret: string) => {
+    try {
+      return Array.from(decodeBase32(secret));
+    } catch (error) {
+      expect(error).toEqual(new Error('Invalid Base32 characters'));
+      return 'format error';
+    }
+  };
+
+  it('gives the same bytes or the same failure for any text', () => {
+    const pieces = [...ALPHABET, ...'abcxyz', '=', '==', ' ', '0', '1', '8', '9', '-', '\n', 'é', 'ı', 'ſ', '\u00df', '😀'];
+    fc.assert(fc.property(textOf(pieces, 40), (secret) => expect(ours(secret)).toEqual(lenient(secret))));
+    fc.assert(fc.property(anyUnits, (secret) => expect(ours(secret)).toEqual(lenient(secret))));
+  });
+
+  it('agrees with strict RFC 4648 decoding on canonical input, padded or not, in either case', () => {
+    fc.assert(
+      fc.property(fc.array(fc.integer({ min: 0, max: 255 }), { maxLength: 70 }), (bytes) => {
+        const canonical = encode(bytes);
+        expect(ours(canonical)).toEqual(bytes);
+        expect(ours(canonical.replace(/=+$/, '').toLowerCase())).toEqual(bytes);
+      }),
+    );
   });
 });

@@ -1,4 +1,7 @@
+import fc from 'fast-check';
+
 import { Token, tokenJsonText, UNREADABLE_KEY } from '../src/totp_manager';
+import { anyUnits } from './fixtures/properties';
 import { errorLog } from './fixtures/error_log';
 import { managerOn, MemoryDevice, settle } from './fixtures/memory_device';
 import { EXAMPLE_SECRET, OTHER_SECRET, RFC4226_SECRET } from './fixtures/secrets';
@@ -58,6 +61,16 @@ describe('Token', () => {
       '{"label":"q\\"b\\\\ \\b\\t\\n\\f\\r \\u0001\\u001f é😀 \\ud800 \\udc00","secret":"ab"}',
     );
     expect(JSON.parse(tokenJsonText(new Token(label, 'ab'))).label).toBe(label);
+  });
+
+  it('writes a JSON text that reads back to any label and secret, in the engine\'s own form', () => {
+    fc.assert(
+      fc.property(anyUnits, anyUnits, (label, secret) => {
+        const stored = tokenJsonText(new Token(label, secret));
+        expect(JSON.parse(stored)).toEqual({ label, secret });
+        expect(stored).toBe(JSON.stringify({ label, secret }));
+      }),
+    );
   });
 
   it('computes currentCode from the clock', () => {

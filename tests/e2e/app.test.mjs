@@ -72,8 +72,14 @@ function assertCodeIsLive({ now, rows }, index, secret) {
   assert.ok(left >= 1 && left <= 30, `countdown ${countdown}`);
 }
 
-function assertOffline(browser) {
+const KNOWN_SECRETS = [SECRET, OTHER, 'MFRGGZDFMZTWQ2LK'];
+
+/** Nothing left the page's origin, the security policy blocked nothing, and no secret reached the log. */
+function assertClean(browser) {
   assert.deepEqual(browser.foreignRequests, [], 'requests left 127.0.0.1');
+  assert.deepEqual(browser.consoleErrors.filter((e) => e.includes('CSP violation') || e.includes('Content Security Policy')), []);
+  const leaks = browser.consoleErrors.filter((e) => e.includes('otpauth://') || KNOWN_SECRETS.some((s) => e.toUpperCase().includes(s)));
+  assert.deepEqual(leaks, [], 'a secret reached the console');
 }
 
 describe('without a camera', () => {
@@ -82,7 +88,7 @@ describe('without a camera', () => {
     browser = await startBrowser();
   });
   after(async () => {
-    assertOffline(browser);
+    assertClean(browser);
     await browser.close();
   });
 
@@ -251,7 +257,7 @@ describe('with a camera showing a key URI', () => {
     browser = await startBrowser({ video });
   });
   after(async () => {
-    assertOffline(browser);
+    assertClean(browser);
     await browser.close();
   });
 
@@ -276,7 +282,7 @@ describe('with a camera showing a web address first', () => {
     browser = await startBrowser({ video });
   });
   after(async () => {
-    assertOffline(browser);
+    assertClean(browser);
     await browser.close();
   });
 
@@ -300,7 +306,7 @@ describe('with the camera refused', () => {
     browser = await startBrowser({ video, grantCamera: false });
   });
   after(async () => {
-    assertOffline(browser);
+    assertClean(browser);
     await browser.close();
   });
 
@@ -316,5 +322,29 @@ describe('with the camera refused', () => {
     await page.getByText('Tessal Authenticator').waitFor();
     await page.waitForTimeout(500);
     assert.deepEqual(await titles(page), []);
+  });
+});
+
+describe('the security policy', () => {
+  let browser;
+  before(async () => {
+    browser = await startBrowser();
+  });
+  after(async () => {
+    await browser.close();
+  });
+
+  test('blocks every connection that is not to the app itself', async () => {
+    const page = await open(browser);
+    // 127.0.0.2 is on this machine, so even a policy that failed would send nothing out.
+    const outcome = await page.evaluate(() =>
+      fetch('http://127.0.0.2:9/').then(
+        () => 'sent',
+        () => 'blocked',
+      ),
+    );
+    assert.equal(outcome, 'blocked');
+    await page.waitForTimeout(200);
+    assert.ok(browser.consoleErrors.some((e) => e.includes('CSP violation: connect-src')), browser.consoleErrors.join('\n'));
   });
 });

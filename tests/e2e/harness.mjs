@@ -47,6 +47,7 @@ export async function startBrowser({ video, grantCamera = true, dist = DIST } = 
   }
   const browser = await chromium.launch({ executablePath: findChromium(), args });
   const foreignRequests = [];
+  const consoleErrors = [];
   const origin = new URL(server.url).origin;
 
   async function newPage() {
@@ -58,7 +59,16 @@ export async function startBrowser({ video, grantCamera = true, dist = DIST } = 
       const url = request.url();
       if (!url.startsWith(origin) && !url.startsWith('data:') && !url.startsWith('blob:')) foreignRequests.push(url);
     });
-    page.on('pageerror', (error) => console.log(`page error: ${error.message}`));
+    page.on('pageerror', (error) => consoleErrors.push(`page error: ${error.message}`));
+    page.on('console', (message) => {
+      if (message.type() === 'error') consoleErrors.push(message.text());
+    });
+    // A blocked load is reported as an event, not always on the console.
+    await page.addInitScript(() =>
+      document.addEventListener('securitypolicyviolation', (e) =>
+        console.error(`CSP violation: ${e.violatedDirective} ${e.blockedURI}`),
+      ),
+    );
     return page;
   }
 
@@ -67,6 +77,7 @@ export async function startBrowser({ video, grantCamera = true, dist = DIST } = 
     browser,
     newPage,
     foreignRequests,
+    consoleErrors,
     async close() {
       await browser.close();
       await server.close();
