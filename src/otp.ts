@@ -93,12 +93,10 @@ export function secondsLeft(millis: number, period: number = DEFAULT_PARAMS.peri
 export function totpCode(secret: string, millis: number, params: CodeParams = DEFAULT_PARAMS): string {
   const key = decodeBase32(secret);
   const step = stepNumber(millis, params.period);
-  const message = new Uint8Array(8);
-  const view = new DataView(message.buffer);
-  // Two's complement over 64 bits, also for a clock set before the epoch.
+  // Big-endian two's complement over 64 bits, also for a clock set before the epoch.
   const high = Math.floor(step / 0x100000000);
-  view.setInt32(0, high);
-  view.setUint32(4, step - high * 0x100000000);
+  const low = step - high * 0x100000000;
+  const message = new Uint8Array([high >> 24, high >> 16, high >> 8, high, low >>> 24, low >>> 16, low >>> 8, low]);
   const mac = hmac(HASHES[params.algorithm], key, message);
   const offset = mac[mac.length - 1] & 0x0f;
   const number =
