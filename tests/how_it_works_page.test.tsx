@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { renderApp } from './render';
+import { openFromMenu } from './render';
 
 jest.mock('expo-camera', () => require('./fixtures/fake_camera'));
 
@@ -22,12 +22,7 @@ const TEXTS = [
 const HEADINGS = [0, 2, 6, 8];
 
 async function openHelp() {
-  const app = renderApp();
-  await act(async () => {});
-  fireEvent.press(screen.getByTestId('add-button'));
-  fireEvent.press(screen.getByText('How It Works'));
-  await act(async () => {});
-  return app;
+  return openFromMenu('How It Works');
 }
 
 describe('HowItWorksPage', () => {

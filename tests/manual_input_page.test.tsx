@@ -1,16 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { renderApp } from './render';
+import { openFromMenu } from './render';
 
 jest.mock('expo-camera', () => require('./fixtures/fake_camera'));
 
 async function openManualEntry() {
-  const app = renderApp();
-  await act(async () => {});
-  fireEvent.press(screen.getByTestId('add-button'));
-  fireEvent.press(screen.getByText('Enter Manually'));
-  await act(async () => {});
-  return app;
+  return openFromMenu('Enter Manually');
 }
 
 async function type(label: string, secret: string) {

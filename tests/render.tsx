@@ -1,4 +1,4 @@
-import { render, type RenderResult } from '@testing-library/react-native';
+import { act, fireEvent, render, type RenderResult, screen } from '@testing-library/react-native';
 
 import { Root } from '../src/main';
 import type { TotpManager } from '../src/totp_manager';
@@ -26,4 +26,14 @@ export function renderApp(device = new MemoryDevice()): AppUnderTest {
       return made;
     },
   };
+}
+
+/** Starts the app, lets the stored list load, and opens `entry` from the add menu. */
+export async function openFromMenu(entry: string, device = new MemoryDevice()): Promise<AppUnderTest> {
+  const app = renderApp(device);
+  await act(async () => {});
+  fireEvent.press(screen.getByTestId('add-button'));
+  fireEvent.press(screen.getByText(entry));
+  await act(async () => {});
+  return app;
 }

@@ -5,7 +5,7 @@ import { appStateTo } from './fixtures/app_state';
 import { errorLog } from './fixtures/error_log';
 import { camera } from './fixtures/fake_camera';
 import { EXAMPLE_SECRET, OTHER_SECRET } from './fixtures/secrets';
-import { renderApp } from './render';
+import { openFromMenu, renderApp } from './render';
 
 jest.mock('expo-camera', () => require('./fixtures/fake_camera'));
 
@@ -13,12 +13,7 @@ const KEY_URI = `otpauth://totp/Mail?secret=${EXAMPLE_SECRET}`;
 
 async function openScanner() {
   camera.reset();
-  const app = renderApp();
-  await act(async () => {});
-  fireEvent.press(screen.getByTestId('add-button'));
-  fireEvent.press(screen.getByText('Scan QR Code'));
-  await act(async () => {});
-  return app;
+  return openFromMenu('Scan QR Code');
 }
 
 /** Lets the stop, the next frame and the return to the list happen. */
