@@ -64,8 +64,13 @@ async function startTime(browser, count) {
     const page = await pageWithTokens(browser, count);
     await page.reload({ waitUntil: 'commit' });
     const shownAt = await page.waitForFunction(
-      (check) => (new Function(`return (${check})()`)() ? performance.now() : false),
-      firstCodeShown(count).toString(),
+      (isEmpty) => {
+        const isShown = isEmpty
+          ? document.body.innerText.includes('Tessal Authenticator')
+          : document.querySelector('[data-testid="token-code"]') !== null;
+        return isShown ? performance.now() : false;
+      },
+      count === 0,
       { polling: 'raf' },
     );
     runs.push(await shownAt.jsonValue());
