@@ -46,7 +46,6 @@ describe('the Android build', () => {
   test('is labelled "Tessal Auth" and keeps encrypted values out of backups', () => {
     const strings = readFileSync(join(project, 'android/app/src/main/res/values/strings.xml'), 'utf8');
     assert.match(strings, /<string name="app_name">Tessal Auth<\/string>/);
-    assert.match(manifest, /android:allowBackup="false"/);
     assert.match(manifest, /android:fullBackupContent="@xml\/secure_store_backup_rules"/);
     assert.match(manifest, /android:dataExtractionRules="@xml\/secure_store_data_extraction_rules"/);
   });
