@@ -68,8 +68,8 @@ function assertCodeIsLive({ now, rows }, index, secret) {
   const { code, countdown } = rows[index];
   // The row is rebuilt once a second, so it may show the code of a second ago.
   assert.ok([rfc6238(secret, now), rfc6238(secret, now - 1000)].includes(code), `code ${code} for ${secret}`);
-  const left = Number(countdown.replace(' s', ''));
-  assert.ok(left >= 1 && left <= 30, `countdown ${countdown}`);
+  const left = (millis) => 30 - (Math.floor(millis / 1000) % 30);
+  assert.ok([left(now), left(now - 1000)].includes(Number(countdown.replace(' s', ''))), `countdown ${countdown}`);
 }
 
 const KNOWN_SECRETS = [SECRET, OTHER, 'MFRGGZDFMZTWQ2LK'];
@@ -191,6 +191,34 @@ describe('without a camera', () => {
     await waitForRows(page, 2);
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('tokens')));
     assert.deepEqual(stored.map((t) => JSON.parse(t).label), ['B', 'C']);
+  });
+
+  test('a row scrolled into view shows the live code at once', async () => {
+    const page = await open(browser);
+    const stored = Array.from({ length: 120 }, (_, i) => JSON.stringify({ label: `Row ${i}`, secret: SECRET }));
+    // Distinct secrets: the row key is the secret.
+    const texts = stored.map((t, i) => t.replace(SECRET, `${SECRET}${'ABCDEFGHIJKLMNOPQRSTUVWXYZ'[i % 26]}${'ABCDEFGHIJ'[Math.floor(i / 26)]}`));
+    await page.evaluate((value) => localStorage.setItem('tokens', value), JSON.stringify(texts));
+    await page.reload();
+    await waitForRows(page, 11).catch(() => undefined);
+    await page.mouse.move(200, 400);
+    for (let i = 0; i < 3; i++) {
+      await page.mouse.wheel(0, 2500);
+      await page.waitForTimeout(1300);
+    }
+    const { now, rows } = await readRows(page);
+    const inView = await page.evaluate(() =>
+      [...document.querySelectorAll('[data-testid="token-row"]')]
+        .map((row, i) => ({ i, box: row.getBoundingClientRect() }))
+        .filter(({ box }) => box.top >= 64 && box.bottom <= window.innerHeight)
+        .map(({ i }) => i),
+    );
+    assert.ok(inView.length > 3);
+    assert.ok(Number(rows[inView[0]].title.replace('Row ', '')) > 30, `scrolled to ${rows[inView[0]].title}`);
+    for (const i of inView) {
+      const secret = JSON.parse(texts[Number(rows[i].title.replace('Row ', ''))]).secret;
+      assertCodeIsLive({ now, rows }, i, secret);
+    }
   });
 
   test('help: the twelve texts in order; back returns to the list', async () => {
