@@ -1,7 +1,7 @@
 // loadTokens and saveTokens of 1,000 and 10,000 tokens over the in-memory
 // device side: the cost must grow linearly with the list.
 import { managerOn, MemoryDevice } from '../tests/fixtures/memory_device';
-import { median, type Row } from './table';
+import type { Row } from './table';
 
 function deviceWith(count: number): MemoryDevice {
   const device = new MemoryDevice();
@@ -23,7 +23,8 @@ async function timeIt(run: () => Promise<unknown>, repeat: number): Promise<numb
     await run();
     samples.push(performance.now() - start);
   }
-  return median(samples);
+  // The same work every time and noise only adds to it: the best sample is the figure.
+  return Math.min(...samples);
 }
 
 async function costs(count: number): Promise<{ load: number; save: number }> {
