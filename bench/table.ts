@@ -24,9 +24,3 @@ export function timePerCall(fns: (() => unknown)[], rounds = 25, callsPerRound =
   }
   return samples.map((s) => Math.min(...s));
 }
-
-export function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}

@@ -4,6 +4,7 @@ import { AppState, FlatList, type ListRenderItemInfo, StyleSheet, View, type Vie
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { Appbar, Button, Dialog, FAB, Icon, List, Modal, Portal, Snackbar, Text, useTheme } from 'react-native-paper';
 
+import { ChangeNotifier } from './change_notifier';
 import { Dismissible } from './dismissible';
 import { logError } from './log';
 import { type AppNavigation, openForResult, type ResultScreen } from './navigation';
@@ -21,33 +22,28 @@ const WHITE = '#FFFFFF';
  * it showed until it scrolls back in, so a tick costs the same whatever the
  * length of the list.
  */
-class LiveClock {
+class LiveClock extends ChangeNotifier {
   private _now = Date.now();
   // Secrets of the rows in view; null until the list has reported them.
   private _inView: Set<string> | null = null;
-  private readonly _listeners = new Set<() => void>();
 
   now = () => this._now;
   isLive = (secret: string) => this._inView === null || this._inView.has(secret);
 
   tick = () => {
     this._now = Date.now();
-    this._notify();
+    this.notifyListeners();
   };
 
   setInView = (secrets: string[]) => {
     this._inView = secrets.length > 0 ? new Set(secrets) : null;
-    this._notify();
+    this.notifyListeners();
   };
 
   subscribe = (listener: () => void) => {
-    this._listeners.add(listener);
-    return () => void this._listeners.delete(listener);
+    this.addListener(listener);
+    return () => this.removeListener(listener);
   };
-
-  private _notify() {
-    for (const listener of [...this._listeners]) listener();
-  }
 }
 
 interface Question {

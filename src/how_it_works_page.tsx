@@ -1,6 +1,7 @@
-import { useNavigation } from '@react-navigation/native';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
+
+import { BackAppbar } from './back_appbar';
 
 export const HELP_TEXTS: readonly { text: string; isHeading: boolean }[] = [
   { isHeading: true, text: 'About This App' },
@@ -24,13 +25,9 @@ export const HELP_TEXTS: readonly { text: string; isHeading: boolean }[] = [
 ];
 
 export function HowItWorksPage() {
-  const navigation = useNavigation();
   return (
     <View style={styles.screen}>
-      <Appbar.Header>
-        <Appbar.BackAction onPress={() => navigation.goBack()} testID="back-button" />
-        <Appbar.Content title="How It Works" />
-      </Appbar.Header>
+      <BackAppbar title="How It Works" />
       <ScrollView contentContainerStyle={styles.column}>
         {HELP_TEXTS.map(({ text, isHeading }) =>
           isHeading ? (

@@ -14,15 +14,15 @@ import { logError } from './log';
 import { ManagerHolder } from './manager_holder';
 import { ManualInputPage } from './manual_input_page';
 import type { ScreenList } from './navigation';
-import { storeObtainer } from './preference_store';
+import { type DeviceStorage, storeObtainer } from './preference_store';
 import { ScanPage } from './scan_page';
 import { STORE_KEYS, TotpManager } from './totp_manager';
 
 const Stack = createNativeStackNavigator<ScreenList>();
 
 /** Makes the run's one manager and starts reading the stored list, which nobody waits for. */
-export function createManager(): TotpManager {
-  const manager = new TotpManager(storeObtainer(deviceStorage, STORE_KEYS));
+export function createManager(device: DeviceStorage = deviceStorage): TotpManager {
+  const manager = new TotpManager(storeObtainer(device, STORE_KEYS));
   manager.loadTokens().catch((error: unknown) => logError('Loading the tokens failed', error));
   return manager;
 }
@@ -43,7 +43,7 @@ export function MyApp() {
   );
 }
 
-export function Root({ create = createManager }: { create?: () => TotpManager }) {
+export function Root({ create = () => createManager() }: { create?: () => TotpManager }) {
   return (
     <GestureHandlerRootView style={styles.root}>
       <ManagerHolder create={create}>

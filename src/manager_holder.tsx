@@ -56,10 +56,8 @@ function useHolder(): Holder {
 
 /** The manager, with a re-render after each of its change reports. */
 export function useTotpManager(): TotpManager {
-  const holder = useHolder();
-  const manager = holder.read();
-  useSyncExternalStore(holder.subscribe, holder.revision, holder.revision);
-  return manager;
+  useTotpManagerRevision();
+  return useHolder().read();
 }
 
 /** A plain read: returns the function that reads the manager, subscribing to nothing. */

@@ -1,9 +1,9 @@
-import { useNavigation } from '@react-navigation/native';
 import { type BarcodeScanningResult, type BarcodeType, CameraView, useCameraPermissions } from 'expo-camera';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppState, StyleSheet, View } from 'react-native';
-import { Appbar, Icon } from 'react-native-paper';
+import { Icon } from 'react-native-paper';
 
+import { BackAppbar } from './back_appbar';
 import { logError } from './log';
 import { useScreenResult } from './navigation';
 
@@ -41,7 +41,6 @@ type Camera = 'starting' | 'running' | 'failed' | 'stopped';
 
 /** Scans a QR code; goes back with the first key URI text it sees. */
 export function ScanPage() {
-  const navigation = useNavigation();
   const { goBackWith, isShown } = useScreenResult();
   const [permission, requestPermission, getPermission] = useCameraPermissions();
   const [camera, setCamera] = useState<Camera>('starting');
@@ -112,10 +111,7 @@ export function ScanPage() {
 
   return (
     <View style={styles.screen}>
-      <Appbar.Header>
-        <Appbar.BackAction onPress={() => navigation.goBack()} testID="back-button" />
-        <Appbar.Content title="Scan QR Code" />
-      </Appbar.Header>
+      <BackAppbar title="Scan QR Code" />
       <View style={styles.body} testID="scan-body">
         {isCameraShown && (
           <CameraView

@@ -6,16 +6,15 @@ import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-han
 import { totpCode } from '../src/otp';
 import { appStateTo } from './fixtures/app_state';
 import { errorLog } from './fixtures/error_log';
-import { MemoryDevice } from './fixtures/memory_device';
+import { entryText, MemoryDevice } from './fixtures/memory_device';
 import { BAD_SECRET, EXAMPLE_SECRET, OTHER_SECRET, RFC4226_SECRET } from './fixtures/secrets';
 import { renderApp } from './render';
 
 const START = Date.UTC(2026, 0, 1, 0, 0, 10);
-const entry = (label: string, secret: string) => JSON.stringify({ label, secret });
 
 function deviceWith(...entries: [string, string][]) {
   const device = new MemoryDevice();
-  device.storeTexts(entries.map(([l, s]) => entry(l, s)));
+  device.storeTexts(entries.map(([l, s]) => entryText(l, s)));
   return device;
 }
 
@@ -196,7 +195,7 @@ describe('removal by swipe', () => {
     fireEvent.press(screen.getByText('Delete'));
     await tick(1000);
     expect(rowTitles()).toEqual(['A', 'C']);
-    expect(app.device.storedTexts()).toEqual([entry('A', EXAMPLE_SECRET), entry('C', RFC4226_SECRET)]);
+    expect(app.device.storedTexts()).toEqual([entryText('A', EXAMPLE_SECRET), entryText('C', RFC4226_SECRET)]);
   });
 
   it('names an empty label as two quotation marks side by side', async () => {
@@ -213,7 +212,7 @@ describe('removal by swipe', () => {
     fireEvent.press(screen.getByText('Delete'));
     await tick(1000);
     expect(screen.queryAllByTestId('token-placeholder')).toHaveLength(0);
-    expect(app.device.storedTexts()).toEqual([entry('Mail', EXAMPLE_SECRET)]);
+    expect(app.device.storedTexts()).toEqual([entryText('Mail', EXAMPLE_SECRET)]);
   });
 });
 

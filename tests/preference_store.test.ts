@@ -3,11 +3,10 @@ import fc from 'fast-check';
 import { type DeviceStorage, storeObtainer } from '../src/preference_store';
 import { STORE_KEYS, Token, TotpManager, UNREADABLE_KEY } from '../src/totp_manager';
 import { errorLog } from './fixtures/error_log';
-import { managerOn, MemoryDevice, settle } from './fixtures/memory_device';
+import { entryText, managerOn, MemoryDevice, settle } from './fixtures/memory_device';
 import './fixtures/properties';
 import { EXAMPLE_SECRET, OTHER_SECRET } from './fixtures/secrets';
 
-const entry = (label: string, secret: string) => JSON.stringify({ label, secret });
 const secretsOf = (tokens: readonly Token[]) => tokens.map((t) => t.secret);
 
 async function start(device: DeviceStorage) {
@@ -66,7 +65,7 @@ describe('the preference store', () => {
 describe('storage faults across restarts', () => {
   it('keeps what was stored when the app stops between a change and its write', async () => {
     const device = new MemoryDevice();
-    device.storeTexts([entry('a', EXAMPLE_SECRET)]);
+    device.storeTexts([entryText('a', EXAMPLE_SECRET)]);
     const first = await start(device);
     device.isWriteHeld = true;
     first.addTokenFromUri(`otpauth://totp/b?secret=${OTHER_SECRET}`);
@@ -85,7 +84,7 @@ describe('storage faults across restarts', () => {
     manager.addTokenFromUri(`otpauth://totp/b?secret=${OTHER_SECRET}`);
     await Promise.all([one, two]);
     await settle();
-    expect(device.storedTexts()).toEqual([entry('a', EXAMPLE_SECRET), entry('b', OTHER_SECRET)]);
+    expect(device.storedTexts()).toEqual([entryText('a', EXAMPLE_SECRET), entryText('b', OTHER_SECRET)]);
   });
 
   it.each([

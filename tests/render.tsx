@@ -1,8 +1,8 @@
 import { act, fireEvent, render, type RenderResult, screen } from '@testing-library/react-native';
 
-import { Root } from '../src/main';
+import { createManager, Root } from '../src/main';
 import type { TotpManager } from '../src/totp_manager';
-import { managerOn, MemoryDevice } from './fixtures/memory_device';
+import { MemoryDevice } from './fixtures/memory_device';
 
 export interface AppUnderTest extends RenderResult {
   device: MemoryDevice;
@@ -12,11 +12,7 @@ export interface AppUnderTest extends RenderResult {
 /** Starts the whole app over an in-memory device, as one run would. */
 export function renderApp(device = new MemoryDevice()): AppUnderTest {
   let made: TotpManager | null = null;
-  const create = () => {
-    made = managerOn(device);
-    void made.loadTokens().catch(() => undefined);
-    return made;
-  };
+  const create = () => (made = createManager(device));
   const result = render(<Root create={create} />);
   return {
     ...result,

@@ -3,10 +3,9 @@ import fc from 'fast-check';
 import { Token, tokenJsonText, UNREADABLE_KEY } from '../src/totp_manager';
 import { anyUnits } from './fixtures/properties';
 import { errorLog } from './fixtures/error_log';
-import { managerOn, MemoryDevice, settle } from './fixtures/memory_device';
+import { entryText, managerOn, MemoryDevice, settle } from './fixtures/memory_device';
 import { EXAMPLE_SECRET, OTHER_SECRET, RFC4226_SECRET } from './fixtures/secrets';
 
-const text = (label: string, secret: string) => JSON.stringify({ label, secret });
 
 async function started(device: MemoryDevice) {
   const manager = managerOn(device);
@@ -95,9 +94,9 @@ describe('loading', () => {
   it('reads elements in any JSON form, in stored order', async () => {
     const device = new MemoryDevice();
     device.storeTexts([
-      text('a', EXAMPLE_SECRET),
+      entryText('a', EXAMPLE_SECRET),
       `{ "secret" : "${OTHER_SECRET}", "label" : "b", "extra": 1 }`,
-      text('c', 'CCCC'),
+      entryText('c', 'CCCC'),
     ]);
     const { manager } = await started(device);
     expect(labels(manager.tokens)).toEqual(['a', 'b', 'c']);
@@ -107,7 +106,7 @@ describe('loading', () => {
   it('loads the good elements around a bad one and keeps the bad one stored', async () => {
     const device = new MemoryDevice();
     const bad = [`{"label":"x","secret":"${OTHER_SECRET}"`, '{"label":"no secret"}', '"just text"', '[1]'];
-    device.storeTexts([text('a', EXAMPLE_SECRET), ...bad, text('c', 'CCCC')]);
+    device.storeTexts([entryText('a', EXAMPLE_SECRET), ...bad, entryText('c', 'CCCC')]);
     const { manager, reports } = await started(device);
     expect(labels(manager.tokens)).toEqual(['a', 'c']);
     expect(reports).toHaveBeenCalledTimes(1);
@@ -115,7 +114,7 @@ describe('loading', () => {
 
     manager.removeToken(manager.tokens[1]);
     await settle();
-    expect(device.storedTexts()).toEqual([text('a', EXAMPLE_SECRET), ...bad]);
+    expect(device.storedTexts()).toEqual([entryText('a', EXAMPLE_SECRET), ...bad]);
     const rerun = await started(device);
     expect(labels(rerun.manager.tokens)).toEqual(['a']);
   });
@@ -131,7 +130,7 @@ describe('loading', () => {
     manager.addTokenFromUri(`otpauth://totp/new?secret=${EXAMPLE_SECRET}`);
     await settle();
     expect(JSON.parse(device.values.get(UNREADABLE_KEY)!)).toEqual(['{"not":"a list"}']);
-    expect(device.storedTexts()).toEqual([text('new', EXAMPLE_SECRET)]);
+    expect(device.storedTexts()).toEqual([entryText('new', EXAMPLE_SECRET)]);
   });
 
   it('does not overwrite the unreadable value when setting it aside fails', async () => {
@@ -152,7 +151,7 @@ describe('loading', () => {
 
   it('writes nothing while the store cannot be read, and loads at the next start', async () => {
     const device = new MemoryDevice();
-    device.storeTexts([text('a', EXAMPLE_SECRET)]);
+    device.storeTexts([entryText('a', EXAMPLE_SECRET)]);
     device.failingReads = 4;
     const { manager, reports } = await started(device);
     expect(manager.tokens).toEqual([]);
@@ -160,7 +159,7 @@ describe('loading', () => {
 
     manager.addTokenFromUri(`otpauth://totp/new?secret=${OTHER_SECRET}`);
     await settle();
-    expect(device.storedTexts()).toEqual([text('a', EXAMPLE_SECRET)]);
+    expect(device.storedTexts()).toEqual([entryText('a', EXAMPLE_SECRET)]);
 
     device.failingReads = 0;
     const rerun = await started(device);
@@ -169,19 +168,19 @@ describe('loading', () => {
 
   it('takes the stored tokens over when a later save finds the store readable again', async () => {
     const device = new MemoryDevice();
-    device.storeTexts([text('a', EXAMPLE_SECRET)]);
+    device.storeTexts([entryText('a', EXAMPLE_SECRET)]);
     device.failingReads = 2; // the first load reads two keys at once
     const { manager } = await started(device);
     manager.addTokenFromUri(`otpauth://totp/new?secret=${OTHER_SECRET}`);
     await settle();
     expect(labels(manager.tokens)).toEqual(['a', 'new']);
-    expect(device.storedTexts()).toEqual([text('a', EXAMPLE_SECRET), text('new', OTHER_SECRET)]);
+    expect(device.storedTexts()).toEqual([entryText('a', EXAMPLE_SECRET), entryText('new', OTHER_SECRET)]);
   });
 
   // Fault: an addition made before the first load finished was replaced by the stored list.
   it('keeps an addition made while the first load is still reading', async () => {
     const device = new MemoryDevice();
-    device.storeTexts([text('a', EXAMPLE_SECRET), text('b', OTHER_SECRET)]);
+    device.storeTexts([entryText('a', EXAMPLE_SECRET), entryText('b', OTHER_SECRET)]);
     const manager = managerOn(device);
     const load = manager.loadTokens();
     manager.addTokenFromUri(`otpauth://totp/early?secret=CCCC`);
@@ -189,14 +188,14 @@ describe('loading', () => {
     await load;
     await settle();
     expect(labels(manager.tokens)).toEqual(['a', 'b', 'early']);
-    expect(device.storedTexts()).toEqual([text('a', EXAMPLE_SECRET), text('b', OTHER_SECRET), text('early', 'CCCC')]);
+    expect(device.storedTexts()).toEqual([entryText('a', EXAMPLE_SECRET), entryText('b', OTHER_SECRET), entryText('early', 'CCCC')]);
   });
 });
 
 describe('saving and removing', () => {
   async function withTokens(...entries: [string, string][]) {
     const device = new MemoryDevice();
-    device.storeTexts(entries.map(([l, s]) => text(l, s)));
+    device.storeTexts(entries.map(([l, s]) => entryText(l, s)));
     return { device, ...(await started(device)) };
   }
 
@@ -206,7 +205,7 @@ describe('saving and removing', () => {
     expect(labels(manager.tokens)).toEqual(['a', 'c']);
     expect(reports).toHaveBeenCalledTimes(2);
     await settle();
-    expect(device.storedTexts()).toEqual([text('a', 'A'), text('c', 'C')]);
+    expect(device.storedTexts()).toEqual([entryText('a', 'A'), entryText('c', 'C')]);
   });
 
   it('compares secrets as exact text', async () => {
@@ -222,7 +221,7 @@ describe('saving and removing', () => {
     manager.removeToken(new Token('x', 'X'));
     expect(reports).toHaveBeenCalledTimes(2);
     await settle();
-    expect(device.storedTexts()).toEqual([text('a', 'A')]);
+    expect(device.storedTexts()).toEqual([entryText('a', 'A')]);
   });
 
   it('leaves the latest list stored after two quick changes, even with slow writes', async () => {
@@ -233,7 +232,7 @@ describe('saving and removing', () => {
     await settle();
     device.completeWrites();
     await settle();
-    expect(device.storedTexts()).toEqual([text('b', 'B'), text('c', 'C')]);
+    expect(device.storedTexts()).toEqual([entryText('b', 'B'), entryText('c', 'C')]);
   });
 
   it('logs a failed write without any secret and keeps the list on screen', async () => {
@@ -243,7 +242,7 @@ describe('saving and removing', () => {
     await settle();
     expect(labels(manager.tokens)).toEqual(['a', 'b']);
     expect(errorLog.join('\n')).toMatch(/Saving the tokens failed/);
-    expect(device.storedTexts()).toEqual([text('a', EXAMPLE_SECRET)]);
+    expect(device.storedTexts()).toEqual([entryText('a', EXAMPLE_SECRET)]);
   });
 
   it('brings back labels with quotes, backslashes, line breaks and accents after a restart', async () => {
@@ -261,7 +260,7 @@ describe('saving and removing', () => {
 describe('addTokenFromUri', () => {
   async function withStored() {
     const device = new MemoryDevice();
-    device.storeTexts([text('Stored', EXAMPLE_SECRET)]);
+    device.storeTexts([entryText('Stored', EXAMPLE_SECRET)]);
     const started_ = await started(device);
     started_.reports.mockClear();
     const onDuplicate = jest.fn();
