@@ -47,6 +47,22 @@ export function readKeyUri(text: string): KeyUri {
   return result;
 }
 
+/**
+ * The key URI of a typed label and secret. Both are percent-encoded, so "/",
+ * "?", "#", "%" and the like arrive exactly as typed instead of being read as
+ * parts of the URI; dots are encoded too, or a label "." or ".." would be
+ * taken for a dot segment.
+ */
+export function buildKeyUri(label: string, secret: string): string {
+  return `otpauth://totp/${encode(label).replace(/\./g, '%2E')}?secret=${encode(secret)}`;
+}
+
+// A lone surrogate has no UTF-8 form (it cannot be typed, but it can be pasted):
+// it becomes the replacement character, as it would be shown anyway.
+function encode(text: string): string {
+  return encodeURIComponent(text.replace(LONE_SURROGATE, '\ufffd'));
+}
+
 /** The code parameters a key URI asks for, or null when this app cannot compute them. */
 export function codeParamsOf(uri: KeyUri): CodeParams | null {
   if (uri.type.toLowerCase() !== 'totp') return null;
@@ -200,8 +216,10 @@ function decodeComponent(text: string, plusIsSpace: boolean): string {
   return out;
 }
 
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
+
 function hasLoneSurrogate(text: string): boolean {
-  return /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/.test(text);
+  return text.search(LONE_SURROGATE) >= 0;
 }
 
 function isHex(code: number): boolean {

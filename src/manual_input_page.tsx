@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet } from 'react-native';
 import { Button, HelperText, TextInput } from 'react-native-paper';
 
 import { BackAppbar } from './back_appbar';
+import { buildKeyUri } from './key_uri';
 import { useScreenResult } from './navigation';
 
 interface Messages {
@@ -28,7 +29,7 @@ export function ManualInputPage() {
     const typedLabel = _labelController.trim();
     // Services print secrets in groups of four ("JBSW Y3DP ..."); the spaces are not part of the key.
     const typedSecret = _secretController.replace(/\s+/g, '').toUpperCase();
-    goBackWith('otpauth://totp/' + typedLabel + '?secret=' + typedSecret);
+    goBackWith(buildKeyUri(typedLabel, typedSecret));
   };
 
   return (
@@ -40,6 +41,7 @@ export function ManualInputPage() {
           value={_labelController}
           onChangeText={setLabel}
           error={messages.label !== undefined}
+          autoCapitalize="none"
           testID="label-field"
         />
         <HelperText type="error" visible={messages.label !== undefined}>
@@ -51,6 +53,7 @@ export function ManualInputPage() {
           value={_secretController}
           onChangeText={setSecret}
           error={messages.secret !== undefined}
+          autoCapitalize="none"
           // A secret must not end up in the keyboard's learned words.
           autoCorrect={false}
           autoComplete="off"

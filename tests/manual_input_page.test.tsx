@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { openFromMenu } from './render';
+import { EXAMPLE_SECRET } from './fixtures/secrets';
+import { type AppUnderTest, openFromMenu } from './render';
 
 jest.mock('expo-camera', () => require('./fixtures/fake_camera'));
 
@@ -8,23 +9,23 @@ async function openManualEntry() {
   return openFromMenu('Enter Manually');
 }
 
-async function type(label: string, secret: string) {
+function type(label: string, secret: string) {
   fireEvent.changeText(screen.getByTestId('label-field'), label);
   fireEvent.changeText(screen.getByTestId('secret-field'), secret);
 }
 
-/** Presses "Add Token" and returns the key URI text handed to the manager, if any. */
-async function submit(app: Awaited<ReturnType<typeof openManualEntry>>): Promise<string | undefined> {
-  const manager = app.manager();
-  const handed: string[] = [];
-  const add = manager.addTokenFromUri.bind(manager);
-  manager.addTokenFromUri = (text: string) => {
-    handed.push(text);
-    add(text);
-  };
+async function submit() {
   fireEvent.press(screen.getByText('Add Token'));
   await act(async () => {});
-  return handed[0];
+}
+
+/** What the manager holds and what reached the device, as [label, secret] pairs. */
+function added(app: AppUnderTest) {
+  const stored = (app.device.storedTexts() ?? []).map((text) => JSON.parse(text));
+  return {
+    tokens: app.manager().tokens.map((t) => [t.label, t.secret]),
+    stored: stored.map((t: { label: string; secret: string }) => [t.label, t.secret]),
+  };
 }
 
 describe('ManualInputPage', () => {
@@ -32,10 +33,11 @@ describe('ManualInputPage', () => {
     const app = await openManualEntry();
     expect(screen.getByText('Add Token Manually')).toBeTruthy();
     expect(screen.getByPlaceholderText('Only A–Z and 2–7 (Base32 format)')).toBeTruthy();
-    expect(await submit(app)).toBeUndefined();
+    await submit();
     expect(screen.getByText('Enter a label')).toBeTruthy();
     expect(screen.getByText('Enter a secret')).toBeTruthy();
     expect(screen.getByText('Add Token Manually')).toBeTruthy();
+    expect(app.manager().tokens).toEqual([]);
   });
 
   it.each([
@@ -43,47 +45,67 @@ describe('ManualInputPage', () => {
     ['secret', 'Mail', '', 'Enter a secret', 'Enter a label'],
   ])('shows only the %s message when only that field is empty', async (_name, label, secret, shown, hidden) => {
     const app = await openManualEntry();
-    await type(label, secret);
-    expect(await submit(app)).toBeUndefined();
+    type(label, secret);
+    await submit();
     expect(screen.getByText(shown)).toBeTruthy();
     expect(screen.queryByText(hidden)).toBeNull();
+    expect(app.manager().tokens).toEqual([]);
   });
 
   it('works the messages out again at the next press', async () => {
-    const app = await openManualEntry();
-    await submit(app);
+    await openManualEntry();
+    await submit();
     fireEvent.changeText(screen.getByTestId('label-field'), 'Mail');
     expect(screen.getByText('Enter a label')).toBeTruthy();
-    await submit(app);
+    await submit();
     expect(screen.queryByText('Enter a label')).toBeNull();
     expect(screen.getByText('Enter a secret')).toBeTruthy();
   });
 
+  // Fault: the typed label went into the key URI unescaped, so "Work/Personal" was saved as
+  // "Personal", and "Mail #2", "Who? Me" or "Bad %FF" added nothing while the screen closed.
   it.each([
-    ['trims both, keeps the label\'s case and inner spaces', '  My Mail ', ' jbswy3dp ', 'otpauth://totp/My Mail?secret=JBSWY3DP'],
-    ['removes the spaces inside a grouped secret', 'Bank', 'jbsw y3dp\tehpk 3pxp', 'otpauth://totp/Bank?secret=JBSWY3DPEHPK3PXP'],
-    ['copies URI characters unchanged', 'a/b?c#d&e%f+g', 'x/y?z#&%+', 'otpauth://totp/a/b?c#d&e%f+g?secret=X/Y?Z#&%+'],
-    ['passes characters outside Base32 on in upper case', 'Mail', 'abc-018', 'otpauth://totp/Mail?secret=ABC-018'],
-    ['gives a secret of spaces only as an empty secret', 'Mail', '   ', 'otpauth://totp/Mail?secret='],
-    ['gives a label of spaces only as an empty label', '   ', 'ABC', 'otpauth://totp/?secret=ABC'],
-  ])('%s', async (_name, label, secret, uri) => {
+    ['trims both, keeps the label\'s case and inner spaces', '  My Mail ', ' jbswy3dp ', 'My Mail', 'JBSWY3DP'],
+    ['removes the spaces inside a grouped secret', 'Bank', 'jbsw y3dp\tehpk 3pxp', 'Bank', 'JBSWY3DPEHPK3PXP'],
+    ['keeps a slash', 'Work/Personal', 'JBSWY3DP', 'Work/Personal', 'JBSWY3DP'],
+    ['keeps a number sign', 'Mail #2', 'JBSWY3DP', 'Mail #2', 'JBSWY3DP'],
+    ['keeps a question mark', 'Who? Me', 'JBSWY3DP', 'Who? Me', 'JBSWY3DP'],
+    ['keeps a percent sign before hex digits', 'Bad %FF', 'JBSWY3DP', 'Bad %FF', 'JBSWY3DP'],
+    ['keeps "&", "=", "+" and ":"', 'ACME:jo+1&a=b', 'JBSWY3DP', 'ACME:jo+1&a=b', 'JBSWY3DP'],
+    ['keeps quotation marks and an at sign', '"Jo\'s" @home', 'JBSWY3DP', '"Jo\'s" @home', 'JBSWY3DP'],
+    ['keeps letters outside ASCII and emoji', 'Größe 😀 ñ', 'JBSWY3DP', 'Größe 😀 ñ', 'JBSWY3DP'],
+    ['keeps a label of dots', '..', 'JBSWY3DP', '..', 'JBSWY3DP'],
+    ['keeps URI characters in the secret', 'Mail', 'ab+c/d?e#f&g%41', 'Mail', 'AB+C/D?E#F&G%41'],
+    ['passes characters outside Base32 on in upper case', 'Mail', 'abc-018', 'Mail', 'ABC-018'],
+  ])('%s', async (_name, label, secret, storedLabel, storedSecret) => {
     const app = await openManualEntry();
-    await type(label, secret);
-    expect(await submit(app)).toBe(uri);
+    type(label, secret);
+    await submit();
     expect(screen.getByText('Tessal Authenticator')).toBeTruthy();
+    expect(added(app)).toEqual({ tokens: [[storedLabel, storedSecret]], stored: [[storedLabel, storedSecret]] });
   });
 
-  it('adds the typed token as a row', async () => {
+  it.each([
+    ['a secret of spaces only', 'Mail', '   '],
+    ['a label of spaces only', '   ', EXAMPLE_SECRET],
+  ])('adds nothing for %s', async (_name, label, secret) => {
     const app = await openManualEntry();
-    await type(' Mail ', 'jbsw y3dp ehpk 3pxp');
-    await submit(app);
-    expect(screen.getByText('Mail')).toBeTruthy();
-    expect(app.manager().tokens.map((t) => t.secret)).toEqual(['JBSWY3DPEHPK3PXP']);
+    type(label, secret);
+    await submit();
+    expect(screen.getByText('Tessal Authenticator')).toBeTruthy();
+    expect(added(app)).toEqual({ tokens: [], stored: [] });
+  });
+
+  // Fault: the Label field capitalised its first letter, React Native's default.
+  it('lets neither field change the case of what is typed', async () => {
+    await openManualEntry();
+    expect(screen.getByTestId('label-field').props.autoCapitalize).toBe('none');
+    expect(screen.getByTestId('secret-field').props.autoCapitalize).toBe('none');
   });
 
   it('gives no result when left with the back control', async () => {
     const app = await openManualEntry();
-    await type('Mail', 'JBSWY3DP');
+    type('Mail', 'JBSWY3DP');
     fireEvent.press(screen.getByTestId('back-button'));
     await act(async () => {});
     expect(screen.getByText('Tessal Authenticator')).toBeTruthy();
