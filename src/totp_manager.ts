@@ -213,14 +213,19 @@ export class TotpManager extends ChangeNotifier {
         logError(`Stored token ${i + 1} could not be read and is kept as it is`, error);
       }
     });
+    // Additions made while the list was being read go after the stored tokens;
+    // one whose secret turns out to be stored already is a duplicate like any other.
+    let duplicates: Token[] = [];
     if (this.tokens.length > 0) {
       const storedSecrets = new Set(stored.map((t) => t.secret));
+      duplicates = this.tokens.filter((t) => storedSecrets.has(t.secret));
       this.tokens = stored.concat(this.tokens.filter((t) => !storedSecrets.has(t.secret)));
     } else {
       this.tokens = stored;
     }
     this._loadState = 'loaded';
     this.notifyListeners();
+    for (const token of duplicates) this.onDuplicate?.(token.label);
   }
 
   private _setUnreadableAside(store: PreferenceStore): Promise<void> {

@@ -182,12 +182,16 @@ describe('loading', () => {
     const device = new MemoryDevice();
     device.storeTexts([entryText('a', EXAMPLE_SECRET), entryText('b', OTHER_SECRET)]);
     const manager = managerOn(device);
+    const duplicates: string[] = [];
+    manager.onDuplicate = (label) => duplicates.push(label);
     const load = manager.loadTokens();
     manager.addTokenFromUri(`otpauth://totp/early?secret=CCCC`);
     manager.addTokenFromUri(`otpauth://totp/again?secret=${OTHER_SECRET}`);
     await load;
     await settle();
     expect(labels(manager.tokens)).toEqual(['a', 'b', 'early']);
+    // Fault: the one whose secret was stored already disappeared without a word.
+    expect(duplicates).toEqual(['again']);
     expect(device.storedTexts()).toEqual([entryText('a', EXAMPLE_SECRET), entryText('b', OTHER_SECRET), entryText('early', 'CCCC')]);
   });
 });
