@@ -13,6 +13,12 @@ export class ChangeNotifier {
     if (at >= 0) this._listeners.splice(at, 1);
   }
 
+  /** Adds `listener` and returns what removes it again. */
+  subscribe = (listener: Listener): (() => void) => {
+    this.addListener(listener);
+    return () => this.removeListener(listener);
+  };
+
   notifyListeners(): void {
     // A listener may add or remove listeners; this report goes to those registered now.
     for (const listener of this._listeners.slice()) listener();

@@ -1,11 +1,12 @@
-import { useNavigation } from '@react-navigation/native';
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { AppState, FlatList, type ListRenderItemInfo, StyleSheet, View, type ViewToken } from 'react-native';
+import { AppState, FlatList, type LayoutChangeEvent, type ListRenderItemInfo, StyleSheet, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { Appbar, Button, Dialog, FAB, Icon, List, Modal, Portal, Snackbar, Text, useTheme } from 'react-native-paper';
 
-import { ChangeNotifier } from './change_notifier';
+import { coveredProps } from './covered';
 import { Dismissible } from './dismissible';
+import { LiveClock } from './live_clock';
 import { logError } from './log';
 import { type AppNavigation, openForResult, type ResultScreen } from './navigation';
 import { secondsLeft } from './otp';
@@ -16,39 +17,35 @@ const ORANGE = '#FF9800';
 const RED = '#F44336';
 const WHITE = '#FFFFFF';
 
-/**
- * The time the rows show: read once per tick, so every row's code and
- * countdown agree. Only rows in view follow it; a row out of view keeps what
- * it showed until it scrolls back in, so a tick costs the same whatever the
- * length of the list.
- */
-class LiveClock extends ChangeNotifier {
-  private _now = Date.now();
-  // Secrets of the rows in view; null until the list has reported them.
-  private _inView: Set<string> | null = null;
-
-  now = () => this._now;
-  isLive = (secret: string) => this._inView === null || this._inView.has(secret);
-
-  tick = () => {
-    this._now = Date.now();
-    this.notifyListeners();
-  };
-
-  setInView = (secrets: string[]) => {
-    this._inView = secrets.length > 0 ? new Set(secrets) : null;
-    this.notifyListeners();
-  };
-
-  subscribe = (listener: () => void) => {
-    this.addListener(listener);
-    return () => this.removeListener(listener);
-  };
-}
-
 interface Question {
   label: string;
   answer: (isYes: boolean) => void;
+}
+
+/** The delete dialog: open while a row asks; its label stays while it fades out. */
+interface DialogState {
+  isOpen: boolean;
+  question: Question | null;
+}
+
+interface Message {
+  id: number;
+  text: string;
+  isShown: boolean;
+}
+
+// React prints keys in its warnings, so a row's key is never its secret. Each
+// token object keeps its key for the run, so a row keeps its swipe state
+// through rebuilds, and two tokens with the same secret still get two keys.
+const rowKeys = new WeakMap<Token, string>();
+let lastRowKey = 0;
+function rowKeyOf(token: Token): string {
+  let key = rowKeys.get(token);
+  if (key === undefined) {
+    key = `row-${++lastRowKey}`;
+    rowKeys.set(token, key);
+  }
+  return key;
 }
 
 /** The token list: live codes, removal by swipe, and the add menu. */
@@ -60,51 +57,58 @@ export function HomePage() {
   const theme = useTheme();
   const _timer = useRef<ReturnType<typeof setInterval> | null>(null);
   const [clock] = useState(() => new LiveClock());
-  const [message, setMessage] = useState<string | null>(null);
-  const [question, setQuestion] = useState<Question | null>(null);
+  const [message, setMessage] = useState<Message>({ id: 0, text: '', isShown: false });
+  const [dialog, setDialog] = useState<DialogState>({ isOpen: false, question: null });
+  const isAsking = useRef(false);
   const [isSheetOpen, setIsSheetOpen] = useState(false);
 
   useEffect(() => {
-    _timer.current = setInterval(clock.tick, 1000);
+    _timer.current = setInterval(clock.read, 1000);
     return () => {
       if (_timer.current !== null) clearInterval(_timer.current);
       _timer.current = null;
     };
   }, [clock]);
 
-  // Timers may be held while the app is in the background: refresh as soon as
-  // it is back, so a code from before is never shown.
+  // Timers may be held while the app is in the background: read the clock as
+  // soon as it is back, so a code from before is never shown.
   useEffect(() => {
     const subscription = AppState.addEventListener('change', (state) => {
-      if (state === 'active') clock.tick();
+      if (state === 'active') clock.read();
     });
     return () => subscription.remove();
   }, [clock]);
 
-  const onViewableItemsChanged = useRef(({ viewableItems }: { viewableItems: ViewToken<Token>[] }) =>
-    clock.setInView(viewableItems.map((v) => v.item.secret)),
-  ).current;
+  // A row made after a change report (an addition, a removal, the load) shows
+  // the time of that moment, not of the last tick; so do all rows with it.
+  useEffect(() => readManager().subscribe(clock.read), [clock, readManager]);
+  useFocusEffect(clock.read);
 
   // The hooks belong to the latest build of this screen.
   useEffect(() => {
+    const show = (text: string) => setMessage((m) => ({ id: m.id + 1, text, isShown: true }));
     const plain = readManager();
-    plain.onDuplicate = (label) => setMessage(`Token for "${label}" already used.`);
-    plain.onUnsupported = (label) => setMessage(`Token for "${label}" uses settings this app does not support.`);
+    plain.onDuplicate = (label) => show(`Token for "${label}" already used.`);
+    plain.onUnsupported = (label) => show(`Token for "${label}" uses settings this app does not support.`);
   });
 
-  const _confirmDelete = useCallback(
-    (label: string) =>
-      new Promise<boolean>((resolve) => {
-        setQuestion({
-          label,
-          answer: (isYes) => {
-            setQuestion(null);
-            resolve(isYes);
-          },
-        });
-      }),
-    [],
-  );
+  const _confirmDelete = useCallback((label: string) => {
+    // One question at a time: a row that asks while another row's question is
+    // open is answered no at once and slides back, so no row is left out.
+    if (isAsking.current) return Promise.resolve(false);
+    isAsking.current = true;
+    return new Promise<boolean>((resolve) => {
+      let isAnswered = false;
+      const answer = (isYes: boolean) => {
+        if (isAnswered) return;
+        isAnswered = true;
+        isAsking.current = false;
+        setDialog((d) => ({ ...d, isOpen: false }));
+        resolve(isYes);
+      };
+      setDialog({ isOpen: true, question: { label, answer } });
+    });
+  }, []);
 
   const addFrom = async (screen: ResultScreen) => {
     setIsSheetOpen(false);
@@ -137,37 +141,52 @@ export function HomePage() {
     [_confirmDelete, readManager, clock],
   );
 
+  const question = dialog.question;
   return (
     <View style={styles.screen}>
-      <Appbar.Header>
-        <Appbar.Content title="Tessal Authenticator" />
-      </Appbar.Header>
-      <FlatList
-        style={styles.list}
-        data={manager.tokens}
-        extraData={revision}
-        keyExtractor={(token) => token.secret}
-        renderItem={renderRow}
-        windowSize={5}
-        onViewableItemsChanged={onViewableItemsChanged}
-      />
-      <FAB icon="plus" style={styles.fab} onPress={() => setIsSheetOpen(true)} accessibilityLabel="Add token" testID="add-button" />
-      {/* Not in a portal: a screen opened from the sheet then covers it while it fades. */}
-      <Modal
-        visible={isSheetOpen}
-        onDismiss={() => setIsSheetOpen(false)}
-        style={styles.sheetFrame}
-        contentContainerStyle={{ backgroundColor: theme.colors.elevation.level2 }}
-      >
-        <AddMenu
-          onScan={() => addFrom('ScanPage')}
-          onManual={() => addFrom('ManualInputPage')}
-          onHelp={openHelp}
-          onDragDown={() => setIsSheetOpen(false)}
+      <View style={styles.screen} testID="list-screen" {...coveredProps(dialog.isOpen || isSheetOpen)}>
+        <Appbar.Header>
+          <Appbar.Content title="Tessal Authenticator" />
+        </Appbar.Header>
+        <FlatList
+          testID="token-list"
+          style={styles.list}
+          data={manager.tokens}
+          extraData={revision}
+          keyExtractor={rowKeyOf}
+          renderItem={renderRow}
+          windowSize={5}
+          scrollEventThrottle={16}
+          onScroll={(e) => clock.setOffset(e.nativeEvent.contentOffset.y)}
+          onLayout={(e) => clock.setViewport(e.nativeEvent.layout.height)}
         />
-      </Modal>
+        <FAB
+          icon="plus"
+          style={styles.fab}
+          onPress={() => setIsSheetOpen(true)}
+          accessibilityLabel="Add token"
+          testID="add-button"
+        />
+      </View>
+      {/* Removed at once when an entry is chosen, so it is gone when the user comes back.
+          Not in a portal: a screen opened from it covers it. */}
+      {isSheetOpen && (
+        <Modal
+          visible
+          onDismiss={() => setIsSheetOpen(false)}
+          style={styles.sheetFrame}
+          contentContainerStyle={{ backgroundColor: theme.colors.elevation.level2 }}
+        >
+          <AddMenu
+            onScan={() => addFrom('ScanPage')}
+            onManual={() => addFrom('ManualInputPage')}
+            onHelp={openHelp}
+            onDragDown={() => setIsSheetOpen(false)}
+          />
+        </Modal>
+      )}
       <Portal>
-        <Dialog visible={question !== null} onDismiss={() => question?.answer(false)} testID="delete-dialog">
+        <Dialog visible={dialog.isOpen} onDismiss={() => question?.answer(false)} testID="delete-dialog">
           <Dialog.Title>Confirm Delete</Dialog.Title>
           <Dialog.Content>
             <Text variant="bodyMedium">{`Delete token for "${question?.label ?? ''}"?`}</Text>
@@ -178,17 +197,24 @@ export function HomePage() {
           </Dialog.Actions>
         </Dialog>
       </Portal>
-      <Snackbar visible={message !== null} onDismiss={() => setMessage(null)} style={styles.message} testID="message-bar">
-        {message ?? ''}
+      {/* A new key per message, so each message gets its own full time. */}
+      <Snackbar
+        key={message.id}
+        visible={message.isShown}
+        onDismiss={() => setMessage((m) => (m.id === message.id ? { ...m, isShown: false } : m))}
+        style={styles.message}
+        testID="message-bar"
+      >
+        {message.text}
       </Snackbar>
     </View>
   );
 }
 
 function TokenRow({ token, index, clock }: { token: Token; index: number; clock: LiveClock }) {
-  const shown = useRef(clock.now());
-  const now = useSyncExternalStore(clock.subscribe, () => (clock.isLive(token.secret) ? clock.now() : shown.current));
-  shown.current = now;
+  const subscribe = useCallback((onChange: () => void) => clock.subscribeRow(index, onChange), [clock, index]);
+  const now = useSyncExternalStore(subscribe, clock.now);
+  const onLayout = (e: LayoutChangeEvent) => clock.noteRowHeight(e.nativeEvent.layout.height);
   let code: string;
   try {
     code = token.codeAt(now);
@@ -196,6 +222,7 @@ function TokenRow({ token, index, clock }: { token: Token; index: number; clock:
     logError(`The code of row ${index + 1} cannot be computed`, error);
     return (
       <List.Item
+        onLayout={onLayout}
         testID="token-placeholder"
         title="This token's code cannot be shown"
         left={(props) => <List.Icon {...props} icon="alert-circle-outline" />}
@@ -204,6 +231,8 @@ function TokenRow({ token, index, clock }: { token: Token; index: number; clock:
   }
   return (
     <List.Item
+      onLayout={onLayout}
+      testID="token-item"
       title={token.label}
       description={<Text style={styles.code} testID="token-code">{code}</Text>}
       right={() => (

@@ -1,14 +1,15 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { FlatList } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
-import { totpCode } from '../src/otp';
+import type { ReactTestInstance } from 'react-test-renderer';
+
+import { secondsLeft, totpCode } from '../src/otp';
 import { appStateTo } from './fixtures/app_state';
 import { errorLog } from './fixtures/error_log';
 import { entryText, MemoryDevice } from './fixtures/memory_device';
 import { BAD_SECRET, EXAMPLE_SECRET, OTHER_SECRET, RFC4226_SECRET } from './fixtures/secrets';
-import { renderApp } from './render';
+import { type AppUnderTest, renderApp } from './render';
 
 const START = Date.UTC(2026, 0, 1, 0, 0, 10);
 
@@ -36,6 +37,21 @@ async function tick(ms = 1000) {
     jest.advanceTimersByTime(ms);
   });
 }
+
+/** Drags the row at `index` by `dx` towards its end (positive) or start (negative), and lets go. */
+async function swipe(index: number, dx: number, velocityX = 0) {
+  const row = screen.getAllByTestId('token-row')[index];
+  fireEvent(row, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 72 } } });
+  fireGestureHandler(getByGestureTestId(`swipe-${index}`), [
+    { state: State.BEGAN, translationX: 0 },
+    { state: State.ACTIVE, translationX: dx / 2 },
+    { state: State.ACTIVE, translationX: dx, velocityX },
+    { state: State.END, translationX: dx, velocityX },
+  ]);
+  await tick(500);
+}
+
+const swipeAway = (index: number) => swipe(index, -300);
 
 beforeEach(() => jest.useFakeTimers({ now: START }));
 afterEach(() => jest.useRealTimers());
@@ -121,20 +137,6 @@ describe('the token list', () => {
     expect(codes()).toEqual([totpCode(EXAMPLE_SECRET, START + 95_000)]);
   });
 
-  it('refreshes only rows in view, and a row coming into view at once', async () => {
-    jest.setSystemTime(Date.UTC(2026, 0, 1, 0, 5, 29, 500));
-    await started(deviceWith(['A', EXAMPLE_SECRET], ['B', OTHER_SECRET]));
-    const list = screen.UNSAFE_getByType(FlatList);
-    const view = (...indices: number[]) =>
-      act(() => list.props.onViewableItemsChanged({ viewableItems: indices.map((i) => ({ item: list.props.data[i] })) }));
-    view(0);
-    await tick();
-    expect(countdowns()).toEqual(['30 s', '1 s']);
-    view(0, 1);
-    expect(countdowns()).toEqual(['30 s', '30 s']);
-    expect(codes()[1]).toBe(totpCode(OTHER_SECRET, Date.now()));
-  });
-
   it('leaves no timer running once it is gone', async () => {
     const app = await started();
     app.unmount();
@@ -143,21 +145,111 @@ describe('the token list', () => {
   });
 });
 
-describe('removal by swipe', () => {
-  const WIDTH = 400;
+describe('live codes in a list longer than the screen', () => {
+  const ROW = 72;
+  const VIEWPORT = 10 * ROW;
+  const SECRETS = Array.from({ length: 30 }, (_, i) => `${EXAMPLE_SECRET}${'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567'[i]}A`);
+  let offset = 0;
 
-  async function swipe(index: number, dx: number, velocityX = 0) {
-    const row = screen.getAllByTestId('token-row')[index];
-    fireEvent(row, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: WIDTH, height: 72 } } });
-    fireGestureHandler(getByGestureTestId(`swipe-${index}`), [
-      { state: State.BEGAN, translationX: 0 },
-      { state: State.ACTIVE, translationX: dx / 2 },
-      { state: State.ACTIVE, translationX: dx, velocityX },
-      { state: State.END, translationX: dx, velocityX },
-    ]);
-    await tick(500);
+  async function startedLong(count: number) {
+    offset = 0;
+    const app = await started(deviceWith(...SECRETS.slice(0, count).map((s, i): [string, string] => [`Row ${i}`, s])));
+    await layOut();
+    return app;
   }
 
+  /** Lays the list and its rows out as a phone would, ten rows to a screen, until the list renders no more rows. */
+  async function layOut() {
+    let count = -1;
+    while (count !== screen.queryAllByTestId('token-row').length) {
+      count = screen.queryAllByTestId('token-row').length;
+      const list = screen.getByTestId('token-list');
+      fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: VIEWPORT } } });
+      fireEvent(list, 'contentSizeChange', 400, count * ROW);
+      screen.queryAllByTestId('token-row').forEach((row, i) => {
+        const layout = { x: 0, y: i * ROW, width: 400, height: ROW };
+        fireEvent(cellOf(row), 'layout', { nativeEvent: { layout } });
+        fireEvent(within(row).getByTestId('token-item'), 'layout', { nativeEvent: { layout: { ...layout, y: 0 } } });
+      });
+      // The list renders further rows in batches.
+      await act(async () => {
+        jest.advanceTimersByTime(60);
+      });
+    }
+  }
+
+  // The list's own cell around a row, which the list measures to know what is in view.
+  function cellOf(row: ReactTestInstance): ReactTestInstance {
+    let cell = row.parent;
+    while (cell && !(typeof cell.type === 'string' && cell.props.onLayout)) cell = cell.parent;
+    if (!cell) throw new Error('The row has no cell');
+    return cell;
+  }
+
+  function scrollTo(y: number) {
+    offset = y;
+    const count = screen.queryAllByTestId('token-row').length;
+    fireEvent.scroll(screen.getByTestId('token-list'), {
+      nativeEvent: {
+        contentOffset: { x: 0, y },
+        layoutMeasurement: { width: 400, height: VIEWPORT },
+        contentSize: { width: 400, height: count * ROW },
+      },
+    });
+  }
+
+  /** Every row on screen is rendered and shows the code and countdown of the clock now. */
+  function expectRowsInViewLive(app: AppUnderTest) {
+    const tokens = app.manager().tokens;
+    const inView = tokens.slice(Math.floor(offset / ROW), Math.ceil((offset + VIEWPORT) / ROW));
+    const rendered = new Map(
+      screen.queryAllByTestId('token-row').map((row) => [
+        within(row).queryAllByText(/^Row /)[0].props.children as string,
+        [
+          within(row).getByTestId('token-code').props.children,
+          within(row).getByTestId('token-countdown').props.children,
+        ],
+      ]),
+    );
+    const now = Date.now();
+    expect(inView.map((t) => [t.label, rendered.get(t.label)])).toEqual(
+      inView.map((t) => [t.label, [totpCode(t.secret, now), `${secondsLeft(now)} s`]]),
+    );
+  }
+
+  // Fault: rows that moved up into view after a removal stopped following the clock.
+  it('keeps every row in view live after a removal near the top', async () => {
+    jest.setSystemTime(Date.UTC(2026, 0, 1, 0, 5, 20));
+    const app = await startedLong(14);
+    await swipeAway(1);
+    fireEvent.press(screen.getByText('Delete'));
+    // Rows that only move are not measured again (a browser reports sizes, not positions).
+    for (let i = 0; i < 12; i++) await tick();
+    expectRowsInViewLive(app);
+  });
+
+  it('shows live codes at once in rows scrolled into view and back', async () => {
+    jest.setSystemTime(Date.UTC(2026, 0, 1, 0, 5, 25));
+    const app = await startedLong(30);
+    scrollTo(15 * ROW);
+    for (let i = 0; i < 6; i++) await tick();
+    expectRowsInViewLive(app);
+    scrollTo(0);
+    expectRowsInViewLive(app);
+  });
+
+  // Fault: a row built between two ticks showed the last tick's time, the previous step's code with "1 s".
+  it('gives a token added just after a step boundary the new step\'s code', async () => {
+    jest.setSystemTime(Date.UTC(2026, 0, 1, 0, 5, 29, 900));
+    const app = await startedLong(3);
+    act(() => jest.setSystemTime(Date.UTC(2026, 0, 1, 0, 5, 30, 100)));
+    act(() => app.manager().addTokenFromUri(`otpauth://totp/Row%203?secret=${SECRETS[3]}`));
+    expect(countdowns()).toEqual(['30 s', '30 s', '30 s', '30 s']);
+    expectRowsInViewLive(app);
+  });
+});
+
+describe('removal by swipe', () => {
   const dialogText = () => screen.queryByText(/^Delete token for/)?.props.children;
 
   it.each([
@@ -214,6 +306,50 @@ describe('removal by swipe', () => {
     expect(screen.queryAllByTestId('token-placeholder')).toHaveLength(0);
     expect(app.device.storedTexts()).toEqual([entryText('Mail', EXAMPLE_SECRET)]);
   });
+  // Fault: a second swipe while the first row's question was pending overwrote it; the first row stayed out.
+  it('answers each of two quick swipes and leaves no row out of place', async () => {
+    await started(deviceWith(['A', EXAMPLE_SECRET], ['B', OTHER_SECRET]));
+    for (const index of [0, 1]) {
+      fireEvent(screen.getAllByTestId('token-row')[index], 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 72 } } });
+      fireGestureHandler(getByGestureTestId(`swipe-${index}`), [
+        { state: State.BEGAN, translationX: 0 },
+        { state: State.ACTIVE, translationX: -150 },
+        { state: State.ACTIVE, translationX: -300 },
+        { state: State.END, translationX: -300 },
+      ]);
+      await tick(100);
+    }
+    await tick(500);
+    expect(dialogText()).toBe('Delete token for "A"?');
+    fireEvent.press(screen.getByText('Cancel'));
+    await tick(500);
+    expect(dialogText()).toBeUndefined();
+    // Both rows are back in place and can be swiped again.
+    for (const [index, label] of [[0, 'A'], [1, 'B']] as const) {
+      await swipeAway(index);
+      expect(dialogText()).toBe(`Delete token for "${label}"?`);
+      fireEvent.press(screen.getByText('Cancel'));
+      await tick(500);
+    }
+    expect(codes()).toHaveLength(2);
+  });
+
+  // Fault: while the dialog faded out it read `Delete token for ""?`.
+  it('keeps the label in the dialog while it closes', async () => {
+    await started(deviceWith(['Mail', EXAMPLE_SECRET]));
+    await swipeAway(0);
+    fireEvent.press(screen.getByText('Cancel'));
+    expect(dialogText()).toBe('Delete token for "Mail"?');
+    await tick(500);
+    expect(dialogText()).toBeUndefined();
+  });
+
+  // Fault: two stored tokens with one secret gave two rows with one key, and React's warning printed the key.
+  it('shows two stored tokens with the same secret without any warning', async () => {
+    await started(deviceWith(['A', EXAMPLE_SECRET], ['B', EXAMPLE_SECRET]));
+    expect(rowTitles()).toEqual(['A', 'B']);
+    expect(errorLog).toEqual([]);
+  });
 });
 
 describe('the add menu', () => {
@@ -259,9 +395,37 @@ describe('the add menu', () => {
     expect(rowTitles()).toEqual([]);
   });
 
+  // Fault: coming back from a screen opened from the menu, the menu was sometimes still fading out.
+  it('has closed the menu by the time a screen opened from it is left', async () => {
+    await started();
+    fireEvent.press(screen.getByTestId('add-button'));
+    fireEvent.press(screen.getByText('Enter Manually'));
+    await act(async () => {});
+    fireEvent.press(screen.getByTestId('back-button'));
+    await act(async () => {});
+    expect(screen.queryByTestId('add-menu')).toBeNull();
+  });
+
+  // Fault: a second message took over the first one's remaining time.
+  it('gives each message its own full time', async () => {
+    const app = await started(deviceWith(['Mail', EXAMPLE_SECRET]));
+    act(() => app.manager().addTokenFromUri(`otpauth://totp/First?secret=${EXAMPLE_SECRET}`));
+    await tick(5000);
+    act(() => app.manager().addTokenFromUri(`otpauth://totp/Second?secret=${EXAMPLE_SECRET}`));
+    // A bar fades out over the tick after the one in which its time ran out.
+    await tick(5000);
+    await tick(500);
+    expect(screen.getByText('Token for "Second" already used.')).toBeTruthy();
+    expect(screen.queryByText('Token for "First" already used.')).toBeNull();
+    await tick(2500);
+    await tick(500);
+    expect(screen.queryByText(/already used/)).toBeNull();
+  });
+
   it('logs an unreadable text without the text and keeps the list', async () => {
     await started(deviceWith(['Mail', EXAMPLE_SECRET]));
-    await addByHand('..', OTHER_SECRET);
+    // A label of spaces only leaves the key URI without a label.
+    await addByHand('   ', OTHER_SECRET);
     expect(rowTitles()).toEqual(['Mail']);
     expect(errorLog.join('\n')).toMatch(/The key URI could not be read: KeyUriError/);
   });

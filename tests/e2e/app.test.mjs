@@ -25,6 +25,26 @@ async function readRows(page) {
   }));
 }
 
+/** The rows that can be seen inside the list, as readRows gives them. */
+async function rowsInView(page) {
+  return page.evaluate(() => {
+    const list = document.querySelector('[data-testid="token-list"]').getBoundingClientRect();
+    return {
+      now: Date.now(),
+      rows: [...document.querySelectorAll('[data-testid="token-row"]')]
+        .filter((row) => {
+          const box = row.getBoundingClientRect();
+          return box.height > 0 && box.bottom > list.top && box.top < list.bottom;
+        })
+        .map((row) => ({
+          title: row.children[1].innerText.split('\n')[0],
+          code: row.querySelector('[data-testid="token-code"]')?.textContent ?? null,
+          countdown: row.querySelector('[data-testid="token-countdown"]')?.textContent ?? null,
+        })),
+    };
+  });
+}
+
 async function titles(page) {
   return (await readRows(page)).rows.map((r) => r.title);
 }
@@ -162,6 +182,30 @@ describe('without a camera', () => {
     assert.deepEqual(await titles(page), ['Keep']);
   });
 
+  // Fault: Tab reached the add button behind the open dialog, and Enter then opened the menu over it.
+  test('nothing behind the open dialog or menu takes the keyboard focus', async () => {
+    const page = await open(browser);
+    await addByHand(page, 'Mail', SECRET);
+    await waitForRows(page, 1);
+    const assertFocusNotBehind = async (what) => {
+      for (let i = 1; i <= 6; i++) {
+        await page.keyboard.press('Tab');
+        const isBehind = await page.evaluate(() =>
+          document.querySelector('[data-testid="list-screen"]').contains(document.activeElement),
+        );
+        assert.equal(isBehind, false, `Tab ${i} reached the list behind the ${what}`);
+      }
+    };
+    await drag(page, 0, -300);
+    await page.getByText('Delete token for "Mail"?').waitFor();
+    await assertFocusNotBehind('dialog');
+    await page.getByText('Cancel', { exact: true }).click();
+    await page.getByText('Confirm Delete').waitFor({ state: 'detached' });
+    await page.getByTestId('add-button').click();
+    await page.getByTestId('add-menu').waitFor();
+    await assertFocusNotBehind('menu');
+  });
+
   test('restart: the rows come back in order with live codes; a removed token stays gone', async () => {
     const page = await open(browser);
     await addByHand(page, 'First', SECRET);
@@ -219,6 +263,44 @@ describe('without a camera', () => {
       const secret = JSON.parse(texts[Number(rows[i].title.replace('Row ', ''))]).secret;
       assertCodeIsLive({ now, rows }, i, secret);
     }
+  });
+
+  // Fault: after a removal, rows that moved up into view stopped following the clock, and rows
+  // scrolled out and back showed a time seconds old for a moment.
+  test('every row in view follows the clock after removals, a step boundary and scrolling', async () => {
+    const page = await browser.newPage();
+    await page.clock.install({ time: new Date('2030-06-01T12:00:20Z') });
+    await page.goto(browser.url);
+    await page.getByText('Tessal Authenticator').waitFor();
+    const secrets = Array.from({ length: 40 }, (_, i) => `${SECRET}${'ABCDEFGHIJKLMNOPQRSTUVWXYZ'[i % 26]}${'ABC'[Math.floor(i / 26)]}`);
+    const texts = secrets.map((secret, i) => JSON.stringify({ label: `Row ${i}`, secret }));
+    await page.evaluate((value) => localStorage.setItem('tokens', value), JSON.stringify(texts));
+    await page.reload();
+    await page.getByText('Row 0', { exact: true }).waitFor();
+    const expectLive = async (when) => {
+      const shown = await rowsInView(page);
+      assert.ok(shown.rows.length >= 8, `${when}: ${shown.rows.length} rows in view`);
+      shown.rows.forEach((row, i) => assertCodeIsLive(shown, i, secrets[Number(row.title.replace('Row ', ''))]));
+    };
+
+    for (const label of ['Row 1', 'Row 2']) {
+      await drag(page, 1, -300);
+      await page.getByText(`Delete token for "${label}"?`).waitFor();
+      await page.getByText('Delete', { exact: true }).click();
+      await page.getByText(label, { exact: true }).waitFor({ state: 'detached' });
+    }
+    // Past the step boundary at second 30, then a tick.
+    await page.clock.fastForward(15_000);
+    await page.waitForTimeout(1200);
+    await expectLive('after the removals');
+
+    await page.getByTestId('token-list').evaluate((list) => (list.scrollTop = list.scrollHeight));
+    await page.waitForTimeout(300);
+    await page.clock.fastForward(5_000);
+    await page.waitForTimeout(1200);
+    await page.getByTestId('token-list').evaluate((list) => (list.scrollTop = 0));
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    await expectLive('right after scrolling back');
   });
 
   test('help: the twelve texts in order; back returns to the list', async () => {

@@ -1,0 +1,90 @@
+// The time the token list shows. Pure: no React, so it is tested under Node.
+//
+// A tick must cost the same whatever the length of the list, so only rows
+// that can be seen are told of a new reading. Which rows those are is worked
+// out from the scroll offset, the viewport and the row height alone, never
+// from measurements of single rows: a row that moves into view because
+// another was removed or added is covered at once, by its new index. A row
+// that renders for any other reason reads the latest reading too, so no row
+// ever shows a time older than the one the rows in view show.
+
+type Listener = () => void;
+
+const wholeSecond = (millis: number) => Math.floor(millis / 1000) * 1000;
+
+export class LiveClock {
+  private _reading: number;
+  private readonly _rows = new Map<Listener, number>();
+  private _offset = 0;
+  private _viewport: number | null = null;
+  private _shortestRow = Infinity;
+  private _tallestRow = 0;
+
+  constructor(private readonly _clock: () => number = () => Date.now()) {
+    this._reading = wholeSecond(_clock());
+  }
+
+  /** The latest reading, in milliseconds since the epoch, to the whole second. */
+  now = (): number => this._reading;
+
+  /**
+   * Reads the clock again. Codes and countdowns change only with the second,
+   * so the rows in view are told only when the second has moved on.
+   */
+  read = (): void => {
+    if (this._takeReading()) this._tellRowsInView();
+  };
+
+  /** After a scroll: rows that came into view catch up at once. */
+  setOffset = (offset: number): void => {
+    this._offset = Math.max(0, offset);
+    this._afterMove();
+  };
+
+  /** After a resize of the list's visible area. */
+  setViewport = (height: number): void => {
+    this._viewport = height;
+    this._afterMove();
+  };
+
+  /** Every row is measured as it is laid out; the range stays right if heights ever differ. */
+  noteRowHeight = (height: number): void => {
+    if (!(height > 0) || (height >= this._shortestRow && height <= this._tallestRow)) return;
+    this._shortestRow = Math.min(this._shortestRow, height);
+    this._tallestRow = Math.max(this._tallestRow, height);
+    this._tellRowsInView();
+  };
+
+  /** The row at `index` is told of each reading it must show; returns the unsubscribe. */
+  subscribeRow = (index: number, listener: Listener): (() => void) => {
+    this._rows.set(listener, index);
+    return () => {
+      this._rows.delete(listener);
+    };
+  };
+
+  /** Whether the row at `index` may be on screen. Until the list is measured, every row may. */
+  isInView(index: number): boolean {
+    if (this._viewport === null || this._tallestRow === 0) return true;
+    const first = Math.floor(this._offset / this._tallestRow);
+    // Up to one row more below: while a removed row's place closes, the rows under it move up.
+    const last = Math.ceil((this._offset + this._viewport) / this._shortestRow);
+    return index >= first && index <= last;
+  }
+
+  private _afterMove(): void {
+    this._takeReading();
+    this._tellRowsInView();
+  }
+
+  private _takeReading(): boolean {
+    const reading = wholeSecond(this._clock());
+    if (reading === this._reading) return false;
+    this._reading = reading;
+    return true;
+  }
+
+  private _tellRowsInView(): void {
+    for (const [listener, index] of [...this._rows]) if (this.isInView(index)) listener();
+  }
+}
