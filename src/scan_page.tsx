@@ -1,8 +1,9 @@
 import { type BarcodeScanningResult, type BarcodeType, CameraView, useCameraPermissions } from 'expo-camera';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { AppState, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 
+import { subscribeAppInFront } from './app_focus';
 import { BackAppbar } from './back_appbar';
 import { logError } from './log';
 import { useScreenResult } from './navigation';
@@ -14,9 +15,19 @@ const ALL_BARCODE_TYPES: BarcodeType[] = [
   'aztec', 'codabar', 'code39', 'code93', 'code128', 'datamatrix', 'ean8', 'ean13', 'itf14', 'pdf417', 'qr', 'upc_a', 'upc_e',
 ];
 
-/** What one detection report carries of each barcode. */
+/**
+ * What one detection report carries of each barcode. On Android `data` is
+ * ML Kit's display value and `raw` its raw value; the web build gives the
+ * raw value as `data` and no `raw`.
+ */
 export interface Barcode {
   readonly data?: string | null;
+  readonly raw?: string | null;
+}
+
+/** The barcode's raw text, unchanged, where the platform gives one. */
+function rawTextOf(barcode: Barcode): string | null | undefined {
+  return typeof barcode.raw === 'string' ? barcode.raw : barcode.data;
 }
 
 export class ScanError extends Error {
@@ -32,21 +43,26 @@ export class ScanError extends Error {
  */
 export function keyUriOf(report: readonly Barcode[]): string | null {
   if (report.length === 0) throw new ScanError('A detection report held no barcode');
-  const text = report[0].data;
+  const text = rawTextOf(report[0]);
   if (typeof text !== 'string' || text.slice(0, KEY_URI_PREFIX.length) !== KEY_URI_PREFIX) return null;
   return text;
 }
 
 type Camera = 'starting' | 'running' | 'failed' | 'stopped';
 
+/** Asking for the camera: once per opening, and only while the system still lets the app ask. */
+type Asking = 'not yet' | 'asking' | 'answered';
+
 /** Scans a QR code; goes back with the first key URI text it sees. */
 export function ScanPage() {
   const { goBackWith, isShown } = useScreenResult();
   const [permission, requestPermission, getPermission] = useCameraPermissions();
+  const [asking, setAsking] = useState<Asking>('not yet');
   const [camera, setCamera] = useState<Camera>('starting');
-  const [isAppActive, setIsAppActive] = useState(true);
+  const [isAppInFront, setIsAppInFront] = useState(true);
   const _hasScanned = useRef(false);
   const stopWaiters = useRef<(() => void)[]>([]);
+  const frame = useRef<Barcode[] | null>(null);
 
   // The controller's stop: the camera stops when its view is removed, which
   // has happened once the render without it has been committed.
@@ -61,28 +77,33 @@ export function ScanPage() {
     if (camera === 'stopped') for (const resolve of stopWaiters.current.splice(0)) resolve();
   }, [camera]);
 
+  // Android reports "denied" after one refusal while it still lets the app
+  // ask again; only a refusal for good (or this opening's answer) is final.
   useEffect(() => {
-    if (permission && !permission.granted && permission.canAskAgain && permission.status === 'undetermined') {
-      requestPermission().catch((error: unknown) => {
+    if (!permission || permission.granted || !permission.canAskAgain || asking !== 'not yet') return;
+    setAsking('asking');
+    requestPermission()
+      .catch((error: unknown) => {
         logError('Asking for the camera failed', error);
         setCamera('failed');
-      });
-    }
-  }, [permission, requestPermission]);
+      })
+      .finally(() => setAsking('answered'));
+  }, [permission, requestPermission, asking]);
 
-  // Stop the camera while the app is inactive; start it again on resume,
-  // also after a failed start.
-  useEffect(() => {
-    const subscription = AppState.addEventListener('change', (state) => {
-      const isActive = state === 'active';
-      setIsAppActive(isActive);
-      if (isActive) {
-        setCamera((c) => (c === 'failed' ? 'starting' : c));
-        getPermission().catch(() => undefined);
-      }
-    });
-    return () => subscription.remove();
-  }, [getPermission]);
+  // Stop the camera while the app is not in front; start it again when it is
+  // back, also after a failed start.
+  useEffect(
+    () =>
+      subscribeAppInFront((isInFront) => {
+        setIsAppInFront(isInFront);
+        if (isInFront) {
+          setCamera((c) => (c === 'failed' ? 'starting' : c));
+          // The permission may have been granted in the system settings meanwhile.
+          getPermission().catch(() => undefined);
+        }
+      }),
+    [getPermission],
+  );
 
   const _handleBarcode = useCallback(
     async (report: readonly Barcode[]) => {
@@ -98,16 +119,32 @@ export function ScanPage() {
     [goBackWith, isShown],
   );
 
+  // The web build reports each barcode of a frame as an event of its own, all
+  // in one go; gathered, they are that frame's report. Android reports one
+  // barcode per frame.
   const onBarcodeScanned = useCallback(
     (result: BarcodeScanningResult) => {
-      _handleBarcode([result]).catch((error: unknown) => logError('A scan report failed', error));
+      if (frame.current) {
+        frame.current.push(result);
+        return;
+      }
+      frame.current = [result];
+      queueMicrotask(() => {
+        const report = frame.current!;
+        frame.current = null;
+        _handleBarcode(report).catch((error: unknown) => logError('A scan report failed', error));
+      });
     },
     [_handleBarcode],
   );
 
-  const isDenied = permission !== null && !permission.granted && permission.status === 'denied';
-  const hasFailed = camera === 'failed' || isDenied;
-  const isCameraShown = permission?.granted === true && isAppActive && (camera === 'starting' || camera === 'running');
+  const isRefused =
+    permission !== null &&
+    !permission.granted &&
+    (asking === 'answered' || (permission.status === 'denied' && !permission.canAskAgain));
+  const hasFailed = camera === 'failed' || isRefused;
+  const isCameraShown =
+    permission?.granted === true && isAppInFront && (camera === 'starting' || camera === 'running');
 
   return (
     <View style={styles.screen}>

@@ -1,11 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { keyUriOf } from '../src/scan_page';
-import { appStateTo } from './fixtures/app_state';
+import { appStateTo, windowFocus } from './fixtures/app_state';
 import { errorLog } from './fixtures/error_log';
-import { camera } from './fixtures/fake_camera';
+import { camera, PERMISSION } from './fixtures/fake_camera';
 import { EXAMPLE_SECRET, OTHER_SECRET } from './fixtures/secrets';
-import { openFromMenu, renderApp } from './render';
+import { openFromMenu } from './render';
 
 jest.mock('expo-camera', () => require('./fixtures/fake_camera'));
 
@@ -36,6 +36,8 @@ describe('keyUriOf', () => {
     ['the prefix in mixed case', [{ data: 'otpAuth://totp/x?secret=A' }], null],
     ['a barcode without text', [{ data: null }], null],
     ['a key URI behind another first barcode', [{ data: 'hello' }, { data: KEY_URI }], null],
+    ['Android\'s raw value, not its display value', [{ data: 'Mail', raw: `${KEY_URI} ` }], `${KEY_URI} `],
+    ['a display value that looks like a key URI over a raw value that does not', [{ data: KEY_URI, raw: 'x' }], null],
   ])('%s', (_name, report, expected) => {
     expect(keyUriOf(report)).toBe(expected);
   });
@@ -66,9 +68,12 @@ describe('ScanPage', () => {
 
   it('returns exactly one result for many reports of the same code', async () => {
     const app = await openScanner();
-    act(() => {
+    // Three frames, each a report of its own, before the camera has stopped.
+    await act(async () => {
       camera.scan(KEY_URI);
+      await Promise.resolve();
       camera.scan(KEY_URI);
+      await Promise.resolve();
       camera.scan(`otpauth://totp/Other?secret=${OTHER_SECRET}`);
     });
     await settleFrames();
@@ -95,19 +100,42 @@ describe('ScanPage', () => {
     expect(secrets(app)).toEqual([]);
   });
 
-  it('shows only the error icon on black when the camera is refused, and adds nothing', async () => {
+  /** Opens the scanner with the system holding `permission` and the user answering `answer` when asked. */
+  async function openWith(permission: (typeof PERMISSION)[keyof typeof PERMISSION], answer: 'granted' | 'denied') {
     camera.reset();
-    camera.answer = 'denied';
-    const app = renderApp();
-    await act(async () => {});
-    fireEvent.press(screen.getByTestId('add-button'));
-    fireEvent.press(screen.getByText('Scan QR Code'));
-    await act(async () => {});
-    expect(screen.getByTestId('camera-failed')).toBeTruthy();
-    expect(screen.queryByTestId('camera-view')).toBeNull();
+    camera.permission = permission;
+    camera.answer = answer;
+    return openFromMenu('Scan QR Code');
+  }
+
+  // Fault: after one "Don't allow" Android says "denied" but still lets the app ask; the screen never asked again.
+  it.each([
+    ['asks while undetermined and scans when granted', PERMISSION.undetermined, 'granted', 1, 'camera-view'],
+    ['asks again after one refusal and scans when granted', PERMISSION.deniedAskable, 'granted', 1, 'camera-view'],
+    ['shows the error icon when refused now', PERMISSION.undetermined, 'denied', 1, 'camera-failed'],
+    ['asks once per opening, not again after a second refusal', PERMISSION.deniedAskable, 'denied', 1, 'camera-failed'],
+    ['does not ask once refused for good, and shows the error icon', PERMISSION.deniedForGood, 'granted', 0, 'camera-failed'],
+  ] as const)('%s', async (_name, permission, answer, timesAsked, shown) => {
+    await openWith(permission, answer);
+    expect(camera.timesAsked).toBe(timesAsked);
+    expect(screen.getByTestId(shown)).toBeOnTheScreen();
+    expect(screen.queryByTestId(shown === 'camera-view' ? 'camera-failed' : 'camera-view')).toBeNull();
+  });
+
+  it('shows only the error icon on black when the camera is refused, and adds nothing', async () => {
+    const app = await openWith(PERMISSION.deniedForGood, 'denied');
+    expect(screen.getByTestId('camera-failed')).toBeOnTheScreen();
     fireEvent.press(screen.getByTestId('back-button'));
     await settleFrames();
     expect(secrets(app)).toEqual([]);
+  });
+
+  it('starts the camera on return when it was granted in the settings meanwhile', async () => {
+    await openWith(PERMISSION.deniedForGood, 'granted');
+    camera.permission = { granted: true, status: 'granted', canAskAgain: true };
+    await act(async () => appStateTo('background'));
+    await act(async () => appStateTo('active'));
+    expect(screen.getByTestId('camera-view')).toBeOnTheScreen();
   });
 
   it('shows the error icon when the camera fails to start, and tries again on resume', async () => {
@@ -115,16 +143,40 @@ describe('ScanPage', () => {
     act(() => camera.props!.onMountError!({ message: 'no camera' }));
     expect(screen.getByTestId('camera-failed')).toBeTruthy();
     expect(errorLog.join('\n')).toMatch(/The camera could not start/);
-    act(() => appStateTo('background'));
-    act(() => appStateTo('active'));
+    await act(async () => appStateTo('background'));
+    await act(async () => appStateTo('active'));
     expect(screen.getByTestId('camera-view')).toBeTruthy();
   });
 
-  it('stops the camera in the background and starts it again on resume', async () => {
+  it.each([
+    ['the background', () => appStateTo('background'), () => appStateTo('active')],
+    // Fault: Android has no "inactive" state, so the camera ran on under the notification shade.
+    ['the notification shade', () => windowFocus(false), () => windowFocus(true)],
+  ])('stops the camera under %s and starts it again after', async (_name, leave, back) => {
     await openScanner();
-    act(() => appStateTo('inactive'));
+    await act(async () => leave());
     expect(screen.queryByTestId('camera-view')).toBeNull();
-    act(() => appStateTo('active'));
-    expect(screen.getByTestId('camera-view')).toBeTruthy();
+    await act(async () => back());
+    expect(screen.getByTestId('camera-view')).toBeOnTheScreen();
+  });
+
+  // Fault: the web build delivers one event per barcode of a frame, so a key URI behind another barcode was taken.
+  it('judges a frame by its first barcode alone', async () => {
+    const app = await openScanner();
+    act(() => camera.scan('https://example.com', KEY_URI));
+    await settleFrames();
+    expect(screen.getByTestId('camera-view')).toBeOnTheScreen();
+    act(() => camera.scan(KEY_URI, 'https://example.com'));
+    await settleFrames();
+    expect(secrets(app)).toEqual([EXAMPLE_SECRET]);
+  });
+
+  // Fault: on Android `data` is ML Kit's display value; the raw value is a member of its own.
+  it('takes Android\'s raw value unchanged', async () => {
+    const app = await openScanner();
+    act(() => camera.scan({ data: 'Mail', raw: `${KEY_URI}&issuer=Mail%20Co` }));
+    await settleFrames();
+    expect(secrets(app)).toEqual([EXAMPLE_SECRET]);
+    expect(app.manager().tokens[0].label).toBe('Mail');
   });
 });
