@@ -6,10 +6,13 @@ import type { ReactTestInstance } from 'react-test-renderer';
 
 import { secondsLeft, totpCode } from '../src/otp';
 import { appStateTo } from './fixtures/app_state';
+import { pressBackKey } from './fixtures/back_key';
 import { errorLog } from './fixtures/error_log';
 import { entryText, MemoryDevice } from './fixtures/memory_device';
 import { BAD_SECRET, EXAMPLE_SECRET, OTHER_SECRET, RFC4226_SECRET } from './fixtures/secrets';
 import { type AppUnderTest, renderApp } from './render';
+
+jest.mock('expo-camera', () => require('./fixtures/fake_camera'));
 
 const START = Date.UTC(2026, 0, 1, 0, 0, 10);
 
@@ -280,6 +283,18 @@ describe('removal by swipe', () => {
     expect(app.device.values.get('tokens')).toBe(stored);
   });
 
+  it('brings the row back when the back key closes the dialog', async () => {
+    const app = await started(deviceWith(['Mail', EXAMPLE_SECRET]));
+    await swipeAway(0);
+    await pressBackKey();
+    await tick(500);
+    expect(dialogText()).toBeUndefined();
+    expect(codes()).toHaveLength(1);
+    expect(app.device.writeLog).toEqual([]);
+    await swipeAway(0);
+    expect(dialogText()).toBe('Delete token for "Mail"?');
+  });
+
   it('removes the token on Delete, saves, and keeps the others in order', async () => {
     const app = await started(deviceWith(['A', EXAMPLE_SECRET], ['B', OTHER_SECRET], ['C', RFC4226_SECRET]));
     await swipe(1, -300);
@@ -379,6 +394,32 @@ describe('the add menu', () => {
     expect(rowTitles()).toEqual(['Mail']);
     expect(app.device.writeLog).toEqual([]);
   });
+
+  it('closes with the back key and chooses nothing', async () => {
+    const app = await started(deviceWith(['Mail', EXAMPLE_SECRET]));
+    fireEvent.press(screen.getByTestId('add-button'));
+    await pressBackKey();
+    expect(screen.queryByTestId('add-menu')).toBeNull();
+    expect(screen.getByText('Tessal Authenticator')).toBeOnTheScreen();
+    expect(rowTitles()).toEqual(['Mail']);
+    expect(app.device.writeLog).toEqual([]);
+  });
+
+  it.each(['Scan QR Code', 'Enter Manually', 'How It Works'])(
+    'leaves "%s" with the back key for the list, with no result',
+    async (entry) => {
+      const app = await started(deviceWith(['Mail', EXAMPLE_SECRET]));
+      fireEvent.press(screen.getByTestId('add-button'));
+      fireEvent.press(screen.getByText(entry));
+      await act(async () => {});
+      expect(screen.getByTestId('back-button')).toBeOnTheScreen();
+      await pressBackKey();
+      await tick(500);
+      expect(screen.queryByTestId('back-button')).toBeNull();
+      expect(rowTitles()).toEqual(['Mail']);
+      expect(app.device.writeLog).toEqual([]);
+    },
+  );
 
   it('shows the orange message with the new label for a stored secret, and adds no row', async () => {
     await started(deviceWith(['Mail', EXAMPLE_SECRET]));
