@@ -43,10 +43,48 @@ describe('the Android build', () => {
     assert.ok(declared(debug).includes('android.permission.INTERNET'));
   });
 
-  test('is labelled "Tessal Auth" and keeps encrypted values out of backups', () => {
+  test('is labelled "Tessal Auth"', () => {
     const strings = readFileSync(join(project, 'android/app/src/main/res/values/strings.xml'), 'utf8');
     assert.match(strings, /<string name="app_name">Tessal Auth<\/string>/);
-    assert.match(manifest, /android:fullBackupContent="@xml\/secure_store_backup_rules"/);
-    assert.match(manifest, /android:dataExtractionRules="@xml\/secure_store_data_extraction_rules"/);
+  });
+
+  test('sets FLAG_SECURE on the window before the first frame', () => {
+    const activity = readFileSync(join(project, 'android/app/src/main/java/com/tessal/auth/MainActivity.kt'), 'utf8');
+    const secure = activity.indexOf('window.setFlags(WindowManager.LayoutParams.FLAG_SECURE, WindowManager.LayoutParams.FLAG_SECURE)');
+    assert.ok(secure > 0, 'FLAG_SECURE is set');
+    assert.ok(secure < activity.indexOf('super.onCreate('), 'before ReactActivity sets the content view');
+    assert.match(activity, /^import android\.view\.WindowManager$/m);
+  });
+
+  test('lets nothing of the app leave in a backup or a device transfer', () => {
+    const application = manifest.match(/<application [^>]*>/)[0];
+    assert.match(application, /android:allowBackup="false"/);
+    assert.doesNotMatch(application, /fullBackupContent/);
+    const rulesName = application.match(/android:dataExtractionRules="@xml\/([^"]+)"/)[1];
+    const rules = readFileSync(join(project, `android/app/src/main/res/xml/${rulesName}.xml`), 'utf8');
+    const domains = ['root', 'file', 'database', 'sharedpref', 'external', 'device_root', 'device_file', 'device_database', 'device_sharedpref'];
+    for (const section of ['cloud-backup', 'device-transfer']) {
+      const body = rules.match(new RegExp(`<${section}>([\\s\\S]*?)</${section}>`))[1];
+      assert.doesNotMatch(body, /<include/, `${section} includes nothing`);
+      for (const domain of domains) assert.match(body, new RegExp(`<exclude domain="${domain}" path="\\."/>`), `${section} excludes ${domain}`);
+    }
+  });
+
+  test('signs release builds only with an upload key given outside the repository', () => {
+    const gradle = readFileSync(join(project, 'android/app/build.gradle'), 'utf8');
+    const buildTypes = gradle.slice(gradle.indexOf('buildTypes {'));
+    const release = buildTypes.slice(buildTypes.indexOf('release {'), buildTypes.indexOf('packagingOptions'));
+    assert.match(release, /signingConfig signingConfigs\.release/);
+    assert.doesNotMatch(release, /signingConfigs\.debug/);
+    const signing = gradle.slice(gradle.indexOf('signingConfigs {'), gradle.indexOf('buildTypes {'));
+    const releaseKey = signing.slice(signing.indexOf('release {'));
+    assert.doesNotMatch(releaseKey, /debug\.keystore|'android'/);
+    for (const name of ['STORE_FILE', 'STORE_PASSWORD', 'KEY_ALIAS', 'KEY_PASSWORD']) assert.match(releaseKey, new RegExp(`uploadKey\\('TESSAL_UPLOAD_${name}'\\)`));
+    // Without the key a release build stops with a clear message instead of falling back.
+    assert.match(gradle, /throw new GradleException\('A release build is signed only with the upload key/);
+  });
+
+  test('asks Play services for no scanner UI', () => {
+    assert.match(manifest, /<meta-data android:name="com\.google\.mlkit\.vision\.DEPENDENCIES" tools:node="remove"\/>/);
   });
 });
