@@ -1,12 +1,26 @@
-import { useNavigation } from '@react-navigation/native';
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import { useCallback, useRef } from 'react';
+import type { View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
-/** The app bar of a screen opened over the list: its title and a back control. */
+import { focusOn } from './focus';
+
+/** The app bar of a screen opened over the list: its title and a back control, which takes the focus as the screen opens. */
 export function BackAppbar({ title }: { title: string }) {
   const navigation = useNavigation();
+  const back = useRef<View>(null);
+  useFocusEffect(useCallback(() => focusOn(back), []));
   return (
     <Appbar.Header>
-      <Appbar.BackAction onPress={() => navigation.goBack()} testID="back-button" />
+      {/* Appbar.BackAction's own arrow glyph cannot be hidden from screen readers; this is the same arrow, hidden. */}
+      <Appbar.Action
+        ref={back}
+        icon="arrow-left"
+        isLeading
+        accessibilityLabel="Back"
+        onPress={() => navigation.goBack()}
+        testID="back-button"
+      />
       <Appbar.Content title={title} />
     </Appbar.Header>
   );

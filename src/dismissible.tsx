@@ -1,7 +1,10 @@
-import { type ReactNode, useCallback, useRef } from 'react';
-import { type LayoutChangeEvent, StyleSheet } from 'react-native';
+import { useTheme } from '@react-navigation/native';
+import { type ReactNode, type RefObject, useCallback, useRef } from 'react';
+import { type LayoutChangeEvent, StyleSheet, type View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, { runOnJS, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
+
+import { focusOn } from './focus';
 
 // A row that can be swiped away towards its start, after a confirmation:
 // at rest -> dragging -> returning | sliding out -> asking -> returning | closing -> removed.
@@ -13,8 +16,14 @@ const FLICK_SPEED = 800;
 const SLIDE_MS = 200;
 const CLOSE_MS = 200;
 
+/** What the row's own content gets: the same removal as a swipe, and the element that takes focus back. */
+export interface DismissibleRow {
+  dismiss: () => void;
+  rowRef: RefObject<View | null>;
+}
+
 interface Props {
-  children: ReactNode;
+  children: (row: DismissibleRow) => ReactNode;
   /** Shown in the part of the row's place that the swipe uncovers. */
   background: ReactNode;
   /** Asked once the row has slid out; true removes the row. */
@@ -27,22 +36,29 @@ interface Props {
 }
 
 export function Dismissible({ children, background, confirm, onDismissed, testID, gestureTestId }: Props) {
+  // The screen's own background, which showed through the row before it was made opaque.
+  const { colors } = useTheme();
   const offset = useSharedValue(0);
   const width = useSharedValue(0);
   const measuredHeight = useSharedValue(0);
   // 0 while the row sizes itself; grows to 1 as its place closes.
   const closing = useSharedValue(0);
   const isBusy = useRef(false);
+  const rowRef = useRef<View>(null);
 
   const slideBack = useCallback(() => {
-    offset.value = withTiming(0, { duration: SLIDE_MS });
+    offset.set(withTiming(0, { duration: SLIDE_MS }));
     isBusy.current = false;
+    // The question came from this row: the focus goes back to it.
+    focusOn(rowRef);
   }, [offset]);
 
   const close = useCallback(() => {
-    closing.value = withTiming(1, { duration: CLOSE_MS }, (finished) => {
-      if (finished) runOnJS(onDismissed)();
-    });
+    closing.set(
+      withTiming(1, { duration: CLOSE_MS }, (finished) => {
+        if (finished) runOnJS(onDismissed)();
+      }),
+    );
   }, [closing, onDismissed]);
 
   const ask = useCallback(async () => {
@@ -57,41 +73,62 @@ export function Dismissible({ children, background, confirm, onDismissed, testID
     }
   }, [confirm, close, slideBack]);
 
+  // The same removal as a completed swipe, for the reader's Delete action and the Delete key.
+  const dismiss = useCallback(() => {
+    if (isBusy.current) return;
+    if (width.get() === 0) {
+      void ask();
+      return;
+    }
+    offset.set(
+      withTiming(-width.get(), { duration: SLIDE_MS }, (finished) => {
+        if (finished) runOnJS(ask)();
+      }),
+    );
+  }, [ask, offset, width]);
+
   let pan = Gesture.Pan()
     .activeOffsetX([-10, 10])
     .failOffsetY([-12, 12])
     .onUpdate((e) => {
-      offset.value = Math.min(0, e.translationX);
+      offset.set(Math.min(0, e.translationX));
     })
     .onEnd((e) => {
-      const isPastDistance = -offset.value > width.value * DISMISS_SHARE;
-      const isFlick = e.velocityX < -FLICK_SPEED && offset.value < 0;
-      if (width.value > 0 && (isPastDistance || isFlick)) {
-        offset.value = withTiming(-width.value, { duration: SLIDE_MS }, (finished) => {
-          if (finished) runOnJS(ask)();
-        });
+      const isPastDistance = -offset.get() > width.get() * DISMISS_SHARE;
+      const isFlick = e.velocityX < -FLICK_SPEED && offset.get() < 0;
+      if (width.get() > 0 && (isPastDistance || isFlick)) {
+        offset.set(
+          withTiming(-width.get(), { duration: SLIDE_MS }, (finished) => {
+            if (finished) runOnJS(ask)();
+          }),
+        );
       } else {
-        offset.value = withTiming(0, { duration: SLIDE_MS });
+        offset.set(withTiming(0, { duration: SLIDE_MS }));
       }
     });
   if (gestureTestId) pan = pan.withTestId(gestureTestId);
 
-  const rowStyle = useAnimatedStyle(() => ({ transform: [{ translateX: offset.value }] }));
+  const rowStyle = useAnimatedStyle(() => ({ transform: [{ translateX: offset.get() }] }));
   const placeStyle = useAnimatedStyle(() =>
-    closing.value === 0 ? {} : { height: measuredHeight.value * (1 - closing.value) },
+    closing.get() === 0 ? {} : { height: measuredHeight.get() * (1 - closing.get()) },
   );
-  const backgroundStyle = useAnimatedStyle(() => ({ opacity: offset.value < 0 ? 1 : 0 }));
+  const backgroundStyle = useAnimatedStyle(() => ({ opacity: offset.get() < 0 ? 1 : 0 }));
 
   const onLayout = (e: LayoutChangeEvent) => {
-    width.value = e.nativeEvent.layout.width;
-    if (closing.value === 0) measuredHeight.value = e.nativeEvent.layout.height;
+    width.set(e.nativeEvent.layout.width);
+    if (closing.get() === 0) measuredHeight.set(e.nativeEvent.layout.height);
   };
 
   return (
     <Animated.View style={[styles.place, placeStyle]} onLayout={onLayout} testID={testID}>
-      <Animated.View style={[StyleSheet.absoluteFill, backgroundStyle]}>{background}</Animated.View>
+      <Animated.View style={[StyleSheet.absoluteFill, backgroundStyle]} aria-hidden>
+        {background}
+      </Animated.View>
       <GestureDetector gesture={pan}>
-        <Animated.View style={rowStyle}>{children}</Animated.View>
+        {/* Opaque, so that during a swipe only the uncovered part shows the background. */}
+        <Animated.View style={[{ backgroundColor: colors.background }, rowStyle]}>
+          {children({ dismiss, rowRef })}
+        </Animated.View>
       </GestureDetector>
     </Animated.View>
   );

@@ -1,11 +1,11 @@
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { type RefObject, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { AppState, FlatList, type LayoutChangeEvent, type ListRenderItemInfo, StyleSheet, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { Appbar, Button, Dialog, FAB, Icon, List, Modal, Portal, Snackbar, Text, useTheme } from 'react-native-paper';
 
-import { coveredProps } from './covered';
-import { Dismissible } from './dismissible';
+import { Dismissible, type DismissibleRow } from './dismissible';
+import { coveredProps, focusOn, rowKeyProps, useEscapeKey } from './focus';
 import { LiveClock } from './live_clock';
 import { logError } from './log';
 import { type AppNavigation, openForResult, type ResultScreen } from './navigation';
@@ -13,7 +13,10 @@ import { secondsLeft } from './otp';
 import { useTotpManager, useTotpManagerReader, useTotpManagerRevision } from './manager_holder';
 import type { Token } from './totp_manager';
 
+const PLACEHOLDER_TEXT = "This token's code cannot be shown";
 const ORANGE = '#FF9800';
+// The last row scrolls clear of the add button (56 high, 16 from the edge) and of a message bar.
+const LIST_END_INSET = 96;
 const RED = '#F44336';
 const WHITE = '#FFFFFF';
 
@@ -61,6 +64,11 @@ export function HomePage() {
   const [dialog, setDialog] = useState<DialogState>({ isOpen: false, question: null });
   const isAsking = useRef(false);
   const [isSheetOpen, setIsSheetOpen] = useState(false);
+  // Where the focus goes back to when the menu, or a screen opened from it, closes.
+  const addButton = useRef<View>(null);
+  const firstEntry = useRef<View>(null);
+  const cancelButton = useRef<View>(null);
+  const isFocusDueBack = useRef(false);
 
   useEffect(() => {
     _timer.current = setInterval(clock.read, 1000);
@@ -82,7 +90,33 @@ export function HomePage() {
   // A row made after a change report (an addition, a removal, the load) shows
   // the time of that moment, not of the last tick; so do all rows with it.
   useEffect(() => readManager().subscribe(clock.read), [clock, readManager]);
-  useFocusEffect(clock.read);
+  useFocusEffect(
+    useCallback(() => {
+      clock.read();
+      if (isFocusDueBack.current) {
+        isFocusDueBack.current = false;
+        focusOn(addButton);
+      }
+    }, [clock]),
+  );
+
+  // Focus moves into the menu and the dialog as they open; the menu gives it
+  // back to the add button, a row's question to its row (see Dismissible).
+  useEffect(() => {
+    if (isSheetOpen) return afterFrame(() => focusOn(firstEntry));
+    if (isFocusDueBack.current && navigation.isFocused()) {
+      isFocusDueBack.current = false;
+      return afterFrame(() => focusOn(addButton));
+    }
+  }, [isSheetOpen, navigation]);
+  useEffect(() => {
+    if (dialog.isOpen) return afterFrame(() => focusOn(cancelButton));
+  }, [dialog.isOpen]);
+
+  const closeSheet = useCallback(() => setIsSheetOpen(false), []);
+  useEscapeKey(isSheetOpen, closeSheet);
+  const cancelQuestion = useCallback(() => dialog.question?.answer(false), [dialog.question]);
+  useEscapeKey(dialog.isOpen, cancelQuestion);
 
   // The hooks belong to the latest build of this screen.
   useEffect(() => {
@@ -110,6 +144,11 @@ export function HomePage() {
     });
   }, []);
 
+  const openSheet = () => {
+    isFocusDueBack.current = true;
+    setIsSheetOpen(true);
+  };
+
   const addFrom = async (screen: ResultScreen) => {
     setIsSheetOpen(false);
     const text = await openForResult(navigation, screen);
@@ -135,7 +174,7 @@ export function HomePage() {
         confirm={() => _confirmDelete(item.label)}
         onDismissed={() => readManager().removeToken(item)}
       >
-        <TokenRow token={item} index={index} clock={clock} />
+        {(row) => <TokenRow token={item} index={index} clock={clock} row={row} />}
       </Dismissible>
     ),
     [_confirmDelete, readManager, clock],
@@ -155,15 +194,18 @@ export function HomePage() {
           extraData={revision}
           keyExtractor={rowKeyOf}
           renderItem={renderRow}
+          role="list"
+          contentContainerStyle={styles.listEnd}
           windowSize={5}
           scrollEventThrottle={16}
           onScroll={(e) => clock.setOffset(e.nativeEvent.contentOffset.y)}
           onLayout={(e) => clock.setViewport(e.nativeEvent.layout.height)}
         />
         <FAB
+          ref={addButton}
           icon="plus"
           style={styles.fab}
-          onPress={() => setIsSheetOpen(true)}
+          onPress={openSheet}
           accessibilityLabel="Add token"
           testID="add-button"
         />
@@ -173,26 +215,29 @@ export function HomePage() {
       {isSheetOpen && (
         <Modal
           visible
-          onDismiss={() => setIsSheetOpen(false)}
+          onDismiss={closeSheet}
           style={styles.sheetFrame}
           contentContainerStyle={{ backgroundColor: theme.colors.elevation.level2 }}
         >
           <AddMenu
+            firstEntry={firstEntry}
             onScan={() => addFrom('ScanPage')}
             onManual={() => addFrom('ManualInputPage')}
             onHelp={openHelp}
-            onDragDown={() => setIsSheetOpen(false)}
+            onDragDown={closeSheet}
           />
         </Modal>
       )}
       <Portal>
-        <Dialog visible={dialog.isOpen} onDismiss={() => question?.answer(false)} testID="delete-dialog">
+        <Dialog visible={dialog.isOpen} onDismiss={cancelQuestion} testID="delete-dialog">
           <Dialog.Title>Confirm Delete</Dialog.Title>
           <Dialog.Content>
             <Text variant="bodyMedium">{`Delete token for "${question?.label ?? ''}"?`}</Text>
           </Dialog.Content>
           <Dialog.Actions>
-            <Button onPress={() => question?.answer(false)}>Cancel</Button>
+            <Button ref={cancelButton} onPress={cancelQuestion}>
+              Cancel
+            </Button>
             <Button onPress={() => question?.answer(true)}>Delete</Button>
           </Dialog.Actions>
         </Dialog>
@@ -211,34 +256,78 @@ export function HomePage() {
   );
 }
 
-function TokenRow({ token, index, clock }: { token: Token; index: number; clock: LiveClock }) {
+const DELETE_ACTION = [{ name: 'delete', label: 'Delete' }];
+
+interface TokenRowProps {
+  token: Token;
+  index: number;
+  clock: LiveClock;
+  row: DismissibleRow;
+}
+
+/**
+ * One token: its label, live code and countdown. To a screen reader it is one
+ * element, with a Delete action that starts the same removal as a swipe.
+ */
+function TokenRow({ token, index, clock, row }: TokenRowProps) {
   const subscribe = useCallback((onChange: () => void) => clock.subscribeRow(index, onChange), [clock, index]);
   const now = useSyncExternalStore(subscribe, clock.now);
   const onLayout = (e: LayoutChangeEvent) => clock.noteRowHeight(e.nativeEvent.layout.height);
-  let code: string;
+  let shown: { code: string; left: string } | null = null;
   try {
-    code = token.codeAt(now);
+    shown = { code: token.codeAt(now), left: `${secondsLeft(now, token.period)}` };
   } catch (error) {
     logError(`The code of row ${index + 1} cannot be computed`, error);
-    return (
-      <List.Item
-        onLayout={onLayout}
-        testID="token-placeholder"
-        title="This token's code cannot be shown"
-        left={(props) => <List.Icon {...props} icon="alert-circle-outline" />}
-      />
-    );
   }
+  const readAs = shown
+    ? `${token.label}, ${shown.code.split('').join(' ')}, ${shown.left} seconds left`
+    : PLACEHOLDER_TEXT;
   return (
-    <List.Item
+    <View
+      ref={row.rowRef}
       onLayout={onLayout}
-      testID="token-item"
-      title={token.label}
-      description={<Text style={styles.code} testID="token-code">{code}</Text>}
-      right={() => (
-        <Text style={styles.countdown} testID="token-countdown">{`${secondsLeft(now, token.period)} s`}</Text>
-      )}
-    />
+      accessible
+      role="listitem"
+      aria-label={readAs}
+      accessibilityActions={DELETE_ACTION}
+      onAccessibilityAction={(e) => {
+        if (e.nativeEvent.actionName === 'delete') row.dismiss();
+      }}
+      {...rowKeyProps(row.dismiss)}
+    >
+      {/* What is drawn; the reader has it all in the row's name. */}
+      <View aria-hidden>
+        {shown ? (
+          <List.Item
+            testID="token-item"
+            title={({ ellipsizeMode, color, fontSize }) => (
+              <Text
+                numberOfLines={1}
+                ellipsizeMode={ellipsizeMode}
+                style={[styles.title, { color, fontSize }]}
+                testID="token-label"
+              >
+                {token.label}
+              </Text>
+            )}
+            description={
+              <Text style={styles.code} testID="token-code">
+                {shown.code}
+              </Text>
+            }
+            right={() => (
+              <Text style={styles.countdown} testID="token-countdown">{`${shown.left} s`}</Text>
+            )}
+          />
+        ) : (
+          <List.Item
+            testID="token-placeholder"
+            title={PLACEHOLDER_TEXT}
+            left={(props) => <List.Icon {...props} icon="alert-circle-outline" />}
+          />
+        )}
+      </View>
+    </View>
   );
 }
 
@@ -251,13 +340,20 @@ function SwipeBackground() {
 }
 
 interface AddMenuProps {
+  firstEntry: RefObject<View | null>;
   onScan: () => void;
   onManual: () => void;
   onHelp: () => void;
   onDragDown: () => void;
 }
 
-function AddMenu({ onScan, onManual, onHelp, onDragDown }: AddMenuProps) {
+const MENU_ENTRIES = [
+  { text: 'Scan QR Code', icon: 'qrcode', action: 'onScan' },
+  { text: 'Enter Manually', icon: 'pencil', action: 'onManual' },
+  { text: 'How It Works', icon: 'information-outline', action: 'onHelp' },
+] as const;
+
+function AddMenu({ firstEntry, onDragDown, ...actions }: AddMenuProps) {
   const dragDown = Gesture.Pan()
     .runOnJS(true)
     .activeOffsetY(10)
@@ -267,23 +363,37 @@ function AddMenu({ onScan, onManual, onHelp, onDragDown }: AddMenuProps) {
   return (
     <GestureDetector gesture={dragDown}>
       <View style={styles.sheet} testID="add-menu">
-      <List.Item title="Scan QR Code" left={(props) => <List.Icon {...props} icon="qrcode" />} onPress={onScan} />
-      <List.Item title="Enter Manually" left={(props) => <List.Icon {...props} icon="pencil" />} onPress={onManual} />
-      <List.Item
-        title="How It Works"
-        left={(props) => <List.Icon {...props} icon="information-outline" />}
-        onPress={onHelp}
-      />
+        {MENU_ENTRIES.map(({ text, icon, action }, i) => (
+          <List.Item
+            key={text}
+            ref={i === 0 ? firstEntry : undefined}
+            title={text}
+            role="button"
+            aria-label={text}
+            left={(props) => <List.Icon {...props} icon={icon} />}
+            onPress={actions[action]}
+          />
+        ))}
       </View>
     </GestureDetector>
   );
 }
 
+/** Runs `step` after the next frame, when what the last render opened can take focus; returns its cancel. */
+function afterFrame(step: () => void): () => void {
+  const frame = requestAnimationFrame(step);
+  return () => cancelAnimationFrame(frame);
+}
+
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   list: { flex: 1 },
-  code: { fontSize: 24 },
-  countdown: { alignSelf: 'center' },
+  listEnd: { paddingBottom: LIST_END_INSET },
+  // An empty label keeps its line, so every row is as tall as the others.
+  title: { minHeight: 24 },
+  // Tabular figures: the digits do not shift as they change.
+  code: { fontSize: 24, fontVariant: ['tabular-nums'] },
+  countdown: { alignSelf: 'center', flexShrink: 0, fontVariant: ['tabular-nums'] },
   fab: { position: 'absolute', right: 16, bottom: 16 },
   swipeBackground: { flex: 1, backgroundColor: RED, alignItems: 'flex-end', justifyContent: 'center', paddingRight: 20 },
   sheetFrame: { justifyContent: 'flex-end', margin: 0 },

@@ -31,7 +31,7 @@ export function HowItWorksPage() {
       <ScrollView contentContainerStyle={styles.column}>
         {HELP_TEXTS.map(({ text, isHeading }) =>
           isHeading ? (
-            <Text key={text} style={styles.heading}>
+            <Text key={text} style={styles.heading} role="heading">
               {text}
             </Text>
           ) : (

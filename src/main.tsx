@@ -7,6 +7,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { MD3DarkTheme, PaperProvider } from 'react-native-paper';
 
 import './barcode_wasm';
+import { DecorativeIcon } from './decorative_icon';
 import { deviceStorage } from './device_storage';
 import { HomePage } from './home_page';
 import { HowItWorksPage } from './how_it_works_page';
@@ -19,6 +20,7 @@ import { ScanPage } from './scan_page';
 import { STORE_KEYS, TotpManager } from './totp_manager';
 
 const Stack = createNativeStackNavigator<ScreenList>();
+const PAPER_SETTINGS = { icon: DecorativeIcon };
 
 /** Makes the run's one manager and starts reading the stored list, which nobody waits for. */
 export function createManager(device: DeviceStorage = deviceStorage): TotpManager {
@@ -29,7 +31,7 @@ export function createManager(device: DeviceStorage = deviceStorage): TotpManage
 
 export function MyApp() {
   return (
-    <PaperProvider theme={MD3DarkTheme}>
+    <PaperProvider theme={MD3DarkTheme} settings={PAPER_SETTINGS}>
       <NavigationContainer theme={DarkTheme} documentTitle={{ formatter: () => 'Tessal Auth' }}>
         <StatusBar style="light" />
         <Stack.Navigator initialRouteName="HomePage" screenOptions={{ headerShown: false }}>

@@ -38,6 +38,7 @@ export function ManualInputPage() {
       <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
         <TextInput
           label="Label"
+          aria-label="Label"
           value={_labelController}
           onChangeText={setLabel}
           error={messages.label !== undefined}
@@ -49,6 +50,7 @@ export function ManualInputPage() {
         </HelperText>
         <TextInput
           label="Secret"
+          aria-label="Secret"
           placeholder="Only A–Z and 2–7 (Base32 format)"
           value={_secretController}
           onChangeText={setSecret}

@@ -166,7 +166,7 @@ export function ScanPage() {
           />
         )}
         {hasFailed && (
-          <View style={styles.failed} testID="camera-failed">
+          <View style={styles.failed} testID="camera-failed" accessible role="img" aria-label="Camera unavailable">
             <Icon source="alert-circle" size={48} color="#FFFFFF" />
           </View>
         )}

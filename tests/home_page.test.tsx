@@ -28,8 +28,7 @@ async function started(device = new MemoryDevice()) {
   return app;
 }
 
-const rowTitles = () =>
-  screen.queryAllByTestId('token-row').map((row) => within(row).queryAllByText(/.*/)[0]?.props.children);
+const rowTitles = () => screen.queryAllByTestId('token-label').map((title) => title.props.children);
 const codes = () => screen.queryAllByTestId('token-code').map((c) => c.props.children);
 const countdowns = () => screen.queryAllByTestId('token-countdown').map((c) => c.props.children);
 
@@ -55,6 +54,8 @@ async function swipe(index: number, dx: number, velocityX = 0) {
 }
 
 const swipeAway = (index: number) => swipe(index, -300);
+
+const dialogText = () => screen.queryByText(/^Delete token for/)?.props.children;
 
 beforeEach(() => jest.useFakeTimers({ now: START }));
 afterEach(() => jest.useRealTimers());
@@ -207,7 +208,7 @@ describe('live codes in a list longer than the screen', () => {
     const inView = tokens.slice(Math.floor(offset / ROW), Math.ceil((offset + VIEWPORT) / ROW));
     const rendered = new Map(
       screen.queryAllByTestId('token-row').map((row) => [
-        within(row).queryAllByText(/^Row /)[0].props.children as string,
+        within(row).getByTestId('token-label').props.children as string,
         [
           within(row).getByTestId('token-code').props.children,
           within(row).getByTestId('token-countdown').props.children,
@@ -253,8 +254,6 @@ describe('live codes in a list longer than the screen', () => {
 });
 
 describe('removal by swipe', () => {
-  const dialogText = () => screen.queryByText(/^Delete token for/)?.props.children;
-
   it.each([
     ['a left-to-right drag', 300, 0],
     ['a short drag', -60, 0],
@@ -367,6 +366,69 @@ describe('removal by swipe', () => {
   });
 });
 
+describe('to a screen reader', () => {
+  const ACCESSIBLE = { includeHiddenElements: false };
+  const spaced = (code: string) => code.split('').join(' ');
+
+  it('reads each row as one element: label, code digit by digit, seconds left', async () => {
+    jest.setSystemTime(Date.UTC(2026, 0, 1, 0, 5, 5));
+    await started(deviceWith(['Mail', EXAMPLE_SECRET], ['Broken', BAD_SECRET]));
+    const code = totpCode(EXAMPLE_SECRET, Date.now());
+    const rows = screen.getAllByRole('listitem', ACCESSIBLE);
+    expect(rows).toHaveLength(2);
+    expect(rows[0]).toHaveAccessibleName(`Mail, ${spaced(code)}, 25 seconds left`);
+    expect(rows[1]).toHaveAccessibleName("This token's code cannot be shown");
+    // Nothing inside a row, the swipe background's bin and the placeholder's icon included, is read on its own.
+    for (const row of screen.getAllByTestId('token-row')) expect(within(row).queryAllByText(/./, ACCESSIBLE)).toEqual([]);
+    // No icon glyph (a character of the icon font's private use area) is read anywhere on the screen.
+    expect(screen.queryAllByText(/[\ue000-\uf8ff\u{f0000}-\u{ffffd}]/u, ACCESSIBLE)).toEqual([]);
+    expect(screen.queryAllByText(/[\ue000-\uf8ff\u{f0000}-\u{ffffd}]/u).length).toBeGreaterThan(0);
+  });
+
+  it('names the add button and offers the menu entries as buttons named by their texts', async () => {
+    await started();
+    fireEvent.press(screen.getByRole('button', { name: 'Add token', ...ACCESSIBLE }));
+    for (const entry of ['Scan QR Code', 'Enter Manually', 'How It Works']) {
+      expect(screen.getByRole('button', { name: entry, ...ACCESSIBLE })).toBeOnTheScreen();
+    }
+    expect(within(screen.getByTestId('add-menu')).queryAllByText(/^[^A-Za-z]*$/, ACCESSIBLE)).toEqual([]);
+  });
+
+  describe('the Delete action, which starts the same removal as a swipe', () => {
+    async function deleteByAction(label: string) {
+      const row = screen.getByRole('listitem', { name: new RegExp(`^${label}, `), ...ACCESSIBLE });
+      expect(row.props.accessibilityActions).toEqual([{ name: 'delete', label: 'Delete' }]);
+      fireEvent(row, 'accessibilityAction', { nativeEvent: { actionName: 'delete' } });
+      await tick(500);
+    }
+
+    it('removes the token on Delete', async () => {
+      const app = await started(deviceWith(['Mail', EXAMPLE_SECRET], ['Bank', OTHER_SECRET]));
+      await deleteByAction('Mail');
+      expect(dialogText()).toBe('Delete token for "Mail"?');
+      fireEvent.press(screen.getByRole('button', { name: 'Delete', ...ACCESSIBLE }));
+      await tick(1000);
+      expect(rowTitles()).toEqual(['Bank']);
+      expect(app.device.storedTexts()).toEqual([entryText('Bank', OTHER_SECRET)]);
+    });
+
+    it.each([
+      ['Cancel', () => fireEvent.press(screen.getByRole('button', { name: 'Cancel', ...ACCESSIBLE }))],
+      ['no answer (the back key)', () => pressBackKey()],
+    ])('keeps the token on %s, and the row can be removed again', async (_name, answer) => {
+      const app = await started(deviceWith(['Mail', EXAMPLE_SECRET]));
+      await deleteByAction('Mail');
+      await answer();
+      await tick(500);
+      expect(dialogText()).toBeUndefined();
+      expect(rowTitles()).toEqual(['Mail']);
+      expect(app.device.writeLog).toEqual([]);
+      await deleteByAction('Mail');
+      expect(dialogText()).toBe('Delete token for "Mail"?');
+    });
+  });
+});
+
 describe('the add menu', () => {
   async function addByHand(label: string, secret: string) {
     fireEvent.press(screen.getByTestId('add-button'));
@@ -382,7 +444,9 @@ describe('the add menu', () => {
     await started();
     fireEvent.press(screen.getByTestId('add-button'));
     const menu = within(screen.getByTestId('add-menu'));
-    expect(menu.getAllByText(/./).map((n) => n.props.children)).toEqual(['Scan QR Code', 'Enter Manually', 'How It Works']);
+    const entries = menu.getAllByRole('button');
+    expect(entries).toHaveLength(3);
+    ['Scan QR Code', 'Enter Manually', 'How It Works'].forEach((text, i) => expect(entries[i]).toHaveAccessibleName(text));
   });
 
   it('changes nothing when closed without a choice', async () => {

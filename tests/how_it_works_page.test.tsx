@@ -37,6 +37,12 @@ describe('HowItWorksPage', () => {
     });
   });
 
+  it('marks the headings as headings for a screen reader', async () => {
+    await openHelp();
+    const headings = screen.getAllByRole('heading', { includeHiddenElements: false });
+    expect(headings.map((h) => h.props.children)).toEqual(HEADINGS.map((i) => TEXTS[i]));
+  });
+
   it('goes back to the list, never to the sheet', async () => {
     await openHelp();
     fireEvent.press(screen.getByTestId('back-button'));

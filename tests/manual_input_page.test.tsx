@@ -96,6 +96,14 @@ describe('ManualInputPage', () => {
     expect(added(app)).toEqual({ tokens: [], stored: [] });
   });
 
+  it('names the fields by their labels for a screen reader', async () => {
+    await openManualEntry();
+    fireEvent.changeText(screen.getByLabelText('Label', { includeHiddenElements: false }), 'Mail');
+    fireEvent.changeText(screen.getByLabelText('Secret', { includeHiddenElements: false }), 'JBSWY3DP');
+    expect(screen.getByTestId('label-field').props.value).toBe('Mail');
+    expect(screen.getByTestId('secret-field').props.value).toBe('JBSWY3DP');
+  });
+
   // Fault: the Label field capitalised its first letter, React Native's default.
   it('lets neither field change the case of what is typed', async () => {
     await openManualEntry();

@@ -124,7 +124,7 @@ describe('ScanPage', () => {
 
   it('shows only the error icon on black when the camera is refused, and adds nothing', async () => {
     const app = await openWith(PERMISSION.deniedForGood, 'denied');
-    expect(screen.getByTestId('camera-failed')).toBeOnTheScreen();
+    expect(screen.getByRole('img', { name: 'Camera unavailable', includeHiddenElements: false })).toBeOnTheScreen();
     fireEvent.press(screen.getByTestId('back-button'));
     await settleFrames();
     expect(secrets(app)).toEqual([]);

@@ -1,4 +1,10 @@
+import { configure } from '@testing-library/react-native';
+
 require('react-native-reanimated').setUpTests();
+
+// Queries see what is drawn, as a sighted user does; the tests of what a
+// screen reader gets ask for accessible elements only.
+configure({ defaultIncludeHiddenElements: true });
 import { KNOWN_SECRETS } from './fixtures/secrets';
 import { errorLog } from './fixtures/error_log';
 

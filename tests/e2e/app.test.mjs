@@ -206,6 +206,113 @@ describe('without a camera', () => {
     await assertFocusNotBehind('menu');
   });
 
+  test('keyboard alone: remove a token and add one; the ARIA tree of the list, the dialog, the menu and the form', async () => {
+    const page = await open(browser);
+    await page.evaluate((secret) => localStorage.setItem('tokens', JSON.stringify([JSON.stringify({ label: 'Mail', secret })])), SECRET);
+    await page.reload();
+    await waitForRows(page, 1);
+    const focusedName = () =>
+      page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent.trim());
+    const tabTo = async (isWanted) => {
+      for (let i = 0; i < 10; i++) {
+        await page.keyboard.press('Tab');
+        if (isWanted(await focusedName())) return;
+      }
+      assert.fail(`Tab never reached it; focus is on ${await focusedName()}`);
+    };
+    const isMailRow = (name) => /^Mail, (\d ){5}\d, \d+ seconds left$/.test(name ?? '');
+    const expectFocusOn = async (isWanted, what) => {
+      await page.waitForFunction(() => true);
+      await page.waitForTimeout(100);
+      assert.ok(isWanted(await focusedName()), `focus should be on ${what}, is on ${await focusedName()}`);
+    };
+
+    assert.match(await page.getByRole('list').ariaSnapshot(), /^- list:\n {2}- listitem "Mail, (\d ){5}\d, \d+ seconds left"$/);
+
+    // The Delete key on a row asks; Escape gives no answer and the focus goes back to the row.
+    await tabTo(isMailRow);
+    await page.keyboard.press('Delete');
+    await page.getByText('Delete token for "Mail"?').waitFor();
+    await expectFocusOn((n) => n === 'Cancel', 'Cancel');
+    const dialogTree = await page.getByTestId('delete-dialog').ariaSnapshot();
+    for (const part of ['heading "Confirm Delete"', 'text: Delete token for "Mail"?', 'button "Cancel"', 'button "Delete"']) {
+      assert.ok(dialogTree.includes(part), `${part} in\n${dialogTree}`);
+    }
+    await page.keyboard.press('Escape');
+    await page.getByText('Confirm Delete').waitFor({ state: 'detached' });
+    await expectFocusOn(isMailRow, 'the row');
+    await page.keyboard.press('Delete');
+    await page.getByText('Delete token for "Mail"?').waitFor();
+    await page.keyboard.press('Tab');
+    await expectFocusOn((n) => n === 'Delete', 'Delete');
+    await page.keyboard.press('Enter');
+    await waitForRows(page, 0);
+
+    // The menu: Enter opens it, Escape closes it with nothing chosen, Space chooses an entry.
+    await tabTo((n) => n === 'Add token');
+    await page.keyboard.press('Enter');
+    await page.getByTestId('add-menu').waitFor();
+    await expectFocusOn((n) => n === 'Scan QR Code', 'the first entry');
+    assert.equal(await page.getByTestId('add-menu').ariaSnapshot(), '- button "Scan QR Code"\n- button "Enter Manually"\n- button "How It Works"');
+    await page.keyboard.press('Escape');
+    await page.getByTestId('add-menu').waitFor({ state: 'detached' });
+    await expectFocusOn((n) => n === 'Add token', 'the add button');
+    await page.keyboard.press('Enter');
+    await page.getByTestId('add-menu').waitFor();
+    await page.keyboard.press('Tab');
+    await expectFocusOn((n) => n === 'Enter Manually', 'Enter Manually');
+    await page.keyboard.press(' ');
+
+    // The form.
+    await page.getByText('Add Token Manually').waitFor();
+    await expectFocusOn((n) => n === 'Back', 'the back control');
+    const formTree = await page.locator('body').ariaSnapshot();
+    for (const part of ['button "Back"', 'heading "Add Token Manually"', 'textbox "Label"', 'textbox "Secret"', 'button "Add Token"']) {
+      assert.ok(formTree.includes(part), `${part} in\n${formTree}`);
+    }
+    await tabTo((n) => n === 'Label');
+    await page.keyboard.type('Typed');
+    await tabTo((n) => n === 'Secret');
+    await page.keyboard.type(OTHER);
+    await tabTo((n) => n === 'Add Token');
+    await page.keyboard.press('Enter');
+    await waitForRows(page, 1);
+    assert.deepEqual(await titles(page), ['Typed']);
+    await expectFocusOn((n) => n === 'Add token', 'the add button');
+  });
+
+  test('layout: a long label, an empty label and the end of a long list', async () => {
+    const page = await open(browser);
+    const long = 'A label far too long for one line of a phone screen, with more words after it';
+    const texts = [
+      JSON.stringify({ label: long, secret: SECRET }),
+      JSON.stringify({ label: '', secret: OTHER }),
+      ...Array.from({ length: 18 }, (_, i) => JSON.stringify({ label: `Row ${i}`, secret: `${SECRET}${'ABCDEFGHIJKLMNOPQRSTUVWXYZ'[i]}A` })),
+    ];
+    await page.evaluate((value) => localStorage.setItem('tokens', value), JSON.stringify(texts));
+    await page.reload();
+    await page.getByText('Row 0', { exact: true }).waitFor();
+    const rows = page.getByTestId('token-row');
+    const heights = await rows.evaluateAll((all) => all.slice(0, 3).map((row) => row.getBoundingClientRect().height));
+    assert.equal(new Set(heights).size, 1, `row heights ${heights}`);
+    const countdown = await rows.first().getByTestId('token-countdown').boundingBox();
+    const row = await rows.first().boundingBox();
+    assert.ok(countdown.x + countdown.width <= row.x + row.width, 'the countdown stays inside the row');
+    await screenshot(page, 'list-long-and-empty-labels');
+    // The list renders further rows as it scrolls: scroll until the end stays put.
+    for (let previous = -1, top = 0; top !== previous; ) {
+      previous = top;
+      top = await page.getByTestId('token-list').evaluate((list) => (list.scrollTop = list.scrollHeight));
+      await page.waitForTimeout(300);
+      top = await page.getByTestId('token-list').evaluate((list) => list.scrollTop);
+    }
+    // The last row scrolls clear of the add button.
+    const last = await page.getByText('Row 17', { exact: true }).boundingBox();
+    const button = await page.getByTestId('add-button').boundingBox();
+    assert.ok(last.y + last.height < button.y, `last row ends at ${last.y + last.height}, the button starts at ${button.y}`);
+    await screenshot(page, 'list-end');
+  });
+
   test('restart: the rows come back in order with live codes; a removed token stays gone', async () => {
     const page = await open(browser);
     await addByHand(page, 'First', SECRET);

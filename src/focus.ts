@@ -1,0 +1,23 @@
+// Where the reader's focus and the keyboard differ between Android and the
+// web; this is the Android side. TalkBack follows accessibility focus, and
+// Android's back key already closes dialogs and the menu.
+import type { RefObject } from 'react';
+import { AccessibilityInfo, type View, type ViewProps } from 'react-native';
+
+/** Moves the reader's focus to `target`, if it is shown. */
+export function focusOn(target: RefObject<View | null>): void {
+  if (target.current) AccessibilityInfo.sendAccessibilityEvent(target.current, 'focus');
+}
+
+/** While a dialog or the menu is open, the reader skips what lies behind it; touches are held by its backdrop. */
+export function coveredProps(isCovered: boolean): ViewProps {
+  return { importantForAccessibility: isCovered ? 'no-hide-descendants' : 'auto' };
+}
+
+/** A row's keys: none on a phone, where its Delete is an accessibility action. */
+export function rowKeyProps(_onDelete: () => void): ViewProps {
+  return {};
+}
+
+/** Escape closes what is open; on a phone the back key does, through the dialog and the menu themselves. */
+export function useEscapeKey(_isOpen: boolean, _onEscape: () => void): void {}

@@ -1,0 +1,47 @@
+// Where the reader's focus and the keyboard differ between Android and the
+// web; this is the web side, where everything must work with Tab, Enter,
+// Space, Delete and Escape.
+import { type RefObject, useEffect } from 'react';
+import type { View, ViewProps } from 'react-native';
+
+const FOCUSABLE = 'button, input, [tabindex="0"]';
+
+/** Moves the keyboard focus to `target`, or to the first thing inside it that takes focus. */
+export function focusOn(target: RefObject<View | null>): void {
+  const element = target.current as unknown as HTMLElement | null;
+  if (!element) return;
+  const focusable = element.matches(FOCUSABLE) ? element : element.querySelector<HTMLElement>(FOCUSABLE);
+  focusable?.focus();
+}
+
+/**
+ * While a dialog or the menu is open, what lies behind it is inert: Tab
+ * cannot reach it and it leaves the accessibility tree.
+ */
+export function coveredProps(isCovered: boolean): ViewProps {
+  // react-native-web passes `inert` through to the element; React Native's types do not list it.
+  return { inert: isCovered } as ViewProps;
+}
+
+/** A row takes the keyboard focus, and its Delete key starts the same removal as a swipe. */
+export function rowKeyProps(onDelete: () => void): ViewProps {
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key === 'Delete') {
+      event.preventDefault();
+      onDelete();
+    }
+  };
+  return { focusable: true, onKeyDown } as ViewProps;
+}
+
+/** Escape closes the open dialog or menu, as the back key does on a phone. */
+export function useEscapeKey(isOpen: boolean, onEscape: () => void): void {
+  useEffect(() => {
+    if (!isOpen) return;
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') onEscape();
+    };
+    document.addEventListener('keydown', onKeyDown);
+    return () => document.removeEventListener('keydown', onKeyDown);
+  }, [isOpen, onEscape]);
+}
