@@ -1,11 +1,19 @@
 // The key-value preference store: values are read from the device once per
 // run and served from memory; writes update memory at once and reach the
 // device later, strictly in the order they were issued.
+import { logError } from './log';
 
 /** What the store needs of the device: one text value per key. */
 export interface DeviceStorage {
   read(key: string): Promise<string | null>;
-  write(key: string, value: string): Promise<void>;
+  /**
+   * Writes `value` under `key`. Where another instance of the app can write
+   * the same values (a second browser tab), the device writes only while the
+   * key still holds `expected`, and otherwise throws a StaleWriteError.
+   */
+  write(key: string, value: string, expected: string | null): Promise<void>;
+  /** Where there can be another instance, reports each key it wrote; returns the unsubscribe. */
+  subscribe?(onChange: (key: string) => void): () => void;
 }
 
 export class StoreError extends Error {
@@ -15,10 +23,24 @@ export class StoreError extends Error {
   }
 }
 
+/** Another instance of the app wrote the key first; nothing was written. */
+export class StaleWriteError extends Error {
+  constructor(key: string) {
+    super(`The value under "${key}" was changed by another instance of the app`);
+    this.name = 'StaleWriteError';
+  }
+}
+
 export class PreferenceStore {
-  // The device text under each key, as read or last written.
+  // The text under each key, as read or last written.
   private readonly _values = new Map<string, string>();
+  // The text under each key as the device is known to hold it.
+  private readonly _onDevice = new Map<string, string>();
+  // Bumped when another instance's change is taken over: writes issued before
+  // it were made from the old value and are dropped.
+  private readonly _generation = new Map<string, number>();
   private _writes: Promise<unknown> = Promise.resolve();
+  private readonly _changeListeners: ((key: string) => void)[] = [];
 
   constructor(private readonly _device: DeviceStorage) {}
 
@@ -51,19 +73,53 @@ export class PreferenceStore {
 
   setRaw(key: string, text: string): Promise<void> {
     this._values.set(key, text);
-    const write = this._writes.then(() => this._device.write(key, text));
+    const generation = this._generation.get(key) ?? 0;
+    const write = this._writes.then(async () => {
+      if ((this._generation.get(key) ?? 0) !== generation) throw new StaleWriteError(key);
+      try {
+        await this._device.write(key, text, this._onDevice.get(key) ?? null);
+      } catch (error) {
+        if (error instanceof StaleWriteError) this._takeOverLater(key);
+        throw error;
+      }
+      this._onDevice.set(key, text);
+    });
     // A failed write must not hold back the ones issued after it.
     this._writes = write.catch(() => undefined);
     return write;
   }
 
+  /** Calls `listener` with each key that another instance of the app wrote, once memory holds its value. */
+  onExternalChange(listener: (key: string) => void): void {
+    this._changeListeners.push(listener);
+  }
+
+  /** @internal Takes over a value that another instance of the app wrote. */
+  async _reread(key: string): Promise<void> {
+    const text = await this._device.read(key);
+    this._generation.set(key, (this._generation.get(key) ?? 0) + 1);
+    this._remember(key, text);
+    for (const listener of this._changeListeners) listener(key);
+  }
+
   /** @internal Fills memory from the device. */
   async _readAll(keys: readonly string[]): Promise<void> {
     const texts = await Promise.all(keys.map((key) => this._device.read(key)));
-    keys.forEach((key, i) => {
-      const text = texts[i];
-      if (text !== null && text !== undefined) this._values.set(key, text);
-    });
+    keys.forEach((key, i) => this._remember(key, texts[i] ?? null));
+  }
+
+  private _remember(key: string, text: string | null): void {
+    if (text === null) {
+      this._values.delete(key);
+      this._onDevice.delete(key);
+    } else {
+      this._values.set(key, text);
+      this._onDevice.set(key, text);
+    }
+  }
+
+  private _takeOverLater(key: string): void {
+    this._reread(key).catch((error: unknown) => logError('Taking over a stored change failed', error));
   }
 }
 
@@ -76,10 +132,15 @@ export function storeObtainer(device: DeviceStorage, keys: readonly string[]): (
   return () => {
     if (!pending) {
       const store = new PreferenceStore(device);
+      // Listen before reading, so a change written meanwhile is not missed.
+      const unsubscribe = device.subscribe?.((key) => {
+        if (keys.includes(key)) store._reread(key).catch((error: unknown) => logError('Taking over a stored change failed', error));
+      });
       pending = store._readAll(keys).then(
         () => store,
         (error: unknown) => {
           pending = null;
+          unsubscribe?.();
           throw new StoreError(`The stored values could not be read (${errorName(error)})`);
         },
       );

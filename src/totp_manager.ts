@@ -11,7 +11,7 @@ import {
   MIN_DIGITS,
   totpCode,
 } from './otp';
-import type { PreferenceStore } from './preference_store';
+import { type PreferenceStore, StaleWriteError } from './preference_store';
 
 export const TOKENS_KEY = 'tokens';
 /** Where a stored value that could not be read at all is set aside before it is overwritten. */
@@ -137,6 +137,10 @@ export class TotpManager extends ChangeNotifier {
   // of texts has been moved there; null when nothing is waiting.
   private _unreadable: string[] | null = null;
   private _setAside: Promise<void> | null = null;
+  // The secrets of the list as last read from the store or written to it: what
+  // tells this instance's own changes apart from another instance's.
+  private _stored = new Set<string>();
+  private _isWatching = false;
 
   constructor(private readonly _obtainStore: () => Promise<PreferenceStore>) {
     super();
@@ -158,8 +162,9 @@ export class TotpManager extends ChangeNotifier {
     if (this._loadState !== 'loaded') await this.loadTokens();
     const store = await this._obtainStore();
     if (this._unreadable !== null || this._setAside) await this._setUnreadableAside(store);
-    const texts = this.tokens.map(tokenJsonText).concat(this._keptTexts);
-    await store.setStringList(TOKENS_KEY, texts);
+    const written = this.tokens;
+    await store.setStringList(TOKENS_KEY, written.map(tokenJsonText).concat(this._keptTexts));
+    this._stored = new Set(written.map((t) => t.secret));
   }
 
   removeToken(token: Token): void {
@@ -190,7 +195,11 @@ export class TotpManager extends ChangeNotifier {
   }
 
   private _startSave(): void {
-    this.saveTokens().catch((error: unknown) => logError('Saving the tokens failed', error));
+    this.saveTokens().catch((error: unknown) => {
+      // Another instance wrote first; its list is being taken over, and saved again with ours.
+      if (error instanceof StaleWriteError) return;
+      logError('Saving the tokens failed', error);
+    });
   }
 
   private async _readStored(): Promise<void> {
@@ -204,15 +213,15 @@ export class TotpManager extends ChangeNotifier {
       this._loadState = 'loaded';
       throw error;
     }
-    const stored: Token[] = [];
-    texts.forEach((text, i) => {
-      try {
-        stored.push(Token.fromJson(parseJson(text)));
-      } catch (error) {
-        this._keptTexts.push(text);
-        logError(`Stored token ${i + 1} could not be read and is kept as it is`, error);
-      }
-    });
+    const { tokens: stored, kept } = readTokenTexts(texts);
+    this._keptTexts = kept;
+    this._stored = new Set(stored.map((t) => t.secret));
+    if (!this._isWatching) {
+      this._isWatching = true;
+      store.onExternalChange((key) => {
+        if (key === TOKENS_KEY && this._loadState === 'loaded') this._takeOver(store);
+      });
+    }
     // Additions made while the list was being read go after the stored tokens;
     // one whose secret turns out to be stored already is a duplicate like any other.
     let duplicates: Token[] = [];
@@ -226,6 +235,37 @@ export class TotpManager extends ChangeNotifier {
     this._loadState = 'loaded';
     this.notifyListeners();
     for (const token of duplicates) this.onDuplicate?.(token.label);
+  }
+
+  /**
+   * Another instance of the app (a second browser tab) wrote the list: take
+   * it over, keeping this instance's own additions and removals that the
+   * other had not seen, and write the result when it differs.
+   */
+  private _takeOver(store: PreferenceStore): void {
+    let texts: string[];
+    try {
+      texts = store.getStringList(TOKENS_KEY) ?? [];
+    } catch (error) {
+      logError('A list stored by another instance of the app could not be read', error);
+      return;
+    }
+    const { tokens: theirs, kept } = readTokenTexts(texts);
+    const mine = new Map(this.tokens.map((t) => [t.secret, t]));
+    const theirSecrets = new Set(theirs.map((t) => t.secret));
+    const isRemovedHere = (t: Token) => this._stored.has(t.secret) && !mine.has(t.secret);
+    const addedHere = this.tokens.filter((t) => !this._stored.has(t.secret) && !theirSecrets.has(t.secret));
+    const stillThere = theirs.filter((t) => !isRemovedHere(t));
+    // The same token keeps its object, so its row keeps its key.
+    const same = (t: Token) => {
+      const own = mine.get(t.secret);
+      return own && tokenJsonText(own) === tokenJsonText(t) ? own : t;
+    };
+    this.tokens = stillThere.map(same).concat(addedHere);
+    this._keptTexts = kept;
+    this._stored = theirSecrets;
+    if (addedHere.length > 0 || stillThere.length < theirs.length) this._startSave();
+    this.notifyListeners();
   }
 
   private _setUnreadableAside(store: PreferenceStore): Promise<void> {
@@ -252,6 +292,21 @@ function setAsideList(store: PreferenceStore): string[] {
     earlier = [store.getRaw(UNREADABLE_KEY)!];
   }
   return earlier.concat(store.getRaw(TOKENS_KEY)!);
+}
+
+/** The stored texts as tokens; the texts that do not read as tokens are kept as they are. */
+function readTokenTexts(texts: readonly string[]): { tokens: Token[]; kept: string[] } {
+  const tokens: Token[] = [];
+  const kept: string[] = [];
+  texts.forEach((text, i) => {
+    try {
+      tokens.push(Token.fromJson(parseJson(text)));
+    } catch (error) {
+      kept.push(text);
+      logError(`Stored token ${i + 1} could not be read and is kept as it is`, error);
+    }
+  });
+  return { tokens, kept };
 }
 
 function parseJson(text: string): unknown {

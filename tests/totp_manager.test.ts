@@ -3,7 +3,9 @@ import fc from 'fast-check';
 import { Token, tokenJsonText, UNREADABLE_KEY } from '../src/totp_manager';
 import { anyUnits } from './fixtures/properties';
 import { errorLog } from './fixtures/error_log';
-import { entryText, managerOn, MemoryDevice, settle } from './fixtures/memory_device';
+import { entryText, managerOn, MemoryDevice, settle, SharedDevice } from './fixtures/memory_device';
+import { STORE_KEYS, TotpManager } from '../src/totp_manager';
+import { storeObtainer } from '../src/preference_store';
 import { EXAMPLE_SECRET, OTHER_SECRET, RFC4226_SECRET } from './fixtures/secrets';
 
 
@@ -335,5 +337,67 @@ describe('addTokenFromUri', () => {
     const { manager } = await withStored();
     manager.addTokenFromUri(`otpauth://totp/x?secret=${RFC4226_SECRET}&digits=8`);
     expect(manager.tokens[1].codeAt(59_000)).toBe('94287082');
+  });
+});
+
+describe('two instances of the app on one device (two browser tabs)', () => {
+  async function twoTabs(...entries: [string, string][]) {
+    const device = new SharedDevice();
+    device.storeTexts(entries.map(([l, s]) => entryText(l, s)));
+    const tabs = [0, 1].map(() => new TotpManager(storeObtainer(device.instance(), STORE_KEYS)));
+    await Promise.all(tabs.map((t) => t.loadTokens()));
+    return { device, tabs };
+  }
+  const uri = (label: string, secret: string) => `otpauth://totp/${label}?secret=${secret}`;
+  const shown = (tab: TotpManager) => labels(tab.tokens);
+  /** Lets the writes finish and the other tab hear of them. */
+  async function delivered() {
+    for (let i = 0; i < 3; i++) {
+      await settle();
+      await new Promise((resolve) => setTimeout(resolve, 1));
+    }
+  }
+
+  // Fault: each tab wrote its own list whole, so the second tab's addition erased the first's.
+  it('never loses one tab\'s additions or removals to the other', async () => {
+    const { device, tabs } = await twoTabs(['Old', RFC4226_SECRET]);
+    const [a, b] = tabs;
+    a.addTokenFromUri(uri('A', EXAMPLE_SECRET));
+    await delivered();
+    expect(shown(b)).toEqual(['Old', 'A']);
+    b.addTokenFromUri(uri('B', OTHER_SECRET));
+    await delivered();
+    a.removeToken(a.tokens.find((t) => t.label === 'Old')!);
+    await delivered();
+    expect(shown(a)).toEqual(['A', 'B']);
+    expect(shown(b)).toEqual(['A', 'B']);
+    expect(device.storedTexts()).toEqual([entryText('A', EXAMPLE_SECRET), entryText('B', OTHER_SECRET)]);
+  });
+
+  it('keeps both additions when both tabs wrote before either heard of the other', async () => {
+    const { device, tabs } = await twoTabs();
+    const [a, b] = tabs;
+    device.isWriteHeld = true;
+    a.addTokenFromUri(uri('A', EXAMPLE_SECRET));
+    b.addTokenFromUri(uri('B', OTHER_SECRET));
+    await settle();
+    device.completeWrites();
+    await delivered();
+    expect(shown(a)).toEqual(['A', 'B']);
+    expect(shown(b)).toEqual(['A', 'B']);
+    expect(device.storedTexts()).toEqual([entryText('A', EXAMPLE_SECRET), entryText('B', OTHER_SECRET)]);
+    expect(errorLog).toEqual([]);
+  });
+
+  it('does not bring back a token that the other tab removed', async () => {
+    const { device, tabs } = await twoTabs(['Old', RFC4226_SECRET]);
+    const [a, b] = tabs;
+    b.removeToken(b.tokens[0]);
+    await delivered();
+    expect(shown(a)).toEqual([]);
+    a.addTokenFromUri(uri('A', EXAMPLE_SECRET));
+    await delivered();
+    expect(shown(b)).toEqual(['A']);
+    expect(device.storedTexts()).toEqual([entryText('A', EXAMPLE_SECRET)]);
   });
 });

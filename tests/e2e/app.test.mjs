@@ -5,6 +5,7 @@ import { after, before, describe, test } from 'node:test';
 
 import { writeQrVideo } from '../fixtures/qr_video.mjs';
 import { screenshot, SCREENSHOTS, startBrowser, tempDir } from './harness.mjs';
+import { waitForStored } from './stored.mjs';
 import { rfc6238 } from './totp.mjs';
 
 after(() => console.log(`Screenshots of the list, the sheet, the dialog and the scan screen: ${SCREENSHOTS}`));
@@ -322,6 +323,7 @@ describe('without a camera', () => {
     await drag(page, 1, -300);
     await page.getByText('Delete', { exact: true }).click();
     await waitForRows(page, 2);
+    await waitForStored(page, ['First', 'Third']);
 
     await page.reload();
     await waitForRows(page, 2);
@@ -340,8 +342,7 @@ describe('without a camera', () => {
     await page.getByText('Delete', { exact: true }).click();
     await addByHand(page, 'C', 'MFRGGZDFMZTWQ2LK');
     await waitForRows(page, 2);
-    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('tokens')));
-    assert.deepEqual(stored.map((t) => JSON.parse(t).label), ['B', 'C']);
+    await waitForStored(page, ['B', 'C']);
   });
 
   test('a row scrolled into view shows the live code at once', async () => {

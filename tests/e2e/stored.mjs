@@ -1,0 +1,57 @@
+// What the web build has stored, read inside the page the way the app reads
+// it: the encrypted values in its IndexedDB database, opened with its key.
+
+/** Runs in the page: every value of the app's database, decrypted where it can be; and the raw records. */
+function readStoredInPage() {
+  const done = (request) =>
+    new Promise((resolve, reject) => {
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+  return (async () => {
+    const databases = await indexedDB.databases();
+    if (!databases.some((d) => d.name === 'tessal-auth')) return { values: {}, sealed: {} };
+    const db = await done(indexedDB.open('tessal-auth'));
+    const all = async (store) => {
+      const tx = db.transaction(store);
+      const [keys, values] = await Promise.all([done(tx.objectStore(store).getAllKeys()), done(tx.objectStore(store).getAll())]);
+      return Object.fromEntries(keys.map((k, i) => [k, values[i]]));
+    };
+    const [keys, sealed] = [await all('keys'), await all('values')];
+    const values = {};
+    for (const [name, record] of Object.entries(sealed)) {
+      try {
+        const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: record.iv }, keys['values-key'], record.data);
+        values[name] = new TextDecoder().decode(plain);
+      } catch {
+        values[name] = null;
+      }
+    }
+    const raw = Object.fromEntries(
+      // One character per byte, as Node's "latin1" reads them.
+      Object.entries(sealed).map(([name, r]) => [name, Array.from(new Uint8Array(r.data), (b) => String.fromCharCode(b)).join('')]),
+    );
+    db.close();
+    return { values, sealed: raw, hasKey: keys['values-key'] instanceof CryptoKey, isKeyExtractable: keys['values-key']?.extractable };
+  })();
+}
+
+export function readStored(page) {
+  return page.evaluate(readStoredInPage);
+}
+
+/** The labels of the stored token list, in order; undefined when nothing is stored. */
+export async function storedLabels(page) {
+  const { values } = await readStored(page);
+  return values.tokens === undefined ? undefined : JSON.parse(values.tokens).map((t) => JSON.parse(t).label);
+}
+
+/** Waits until the stored list holds exactly `labels`. */
+export async function waitForStored(page, labels) {
+  const wanted = JSON.stringify(labels);
+  for (let i = 0; i < 50; i++) {
+    if (JSON.stringify(await storedLabels(page)) === wanted) return;
+    await page.waitForTimeout(100);
+  }
+  throw new Error(`the stored list is ${JSON.stringify(await storedLabels(page))}, not ${wanted}`);
+}
