@@ -4,6 +4,7 @@ import { type LayoutChangeEvent, StyleSheet, type View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, { runOnJS, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
+import { afterFrame } from './after_frame';
 import { focusOn } from './focus';
 
 // A row that can be swiped away towards its start, after a confirmation:
@@ -49,8 +50,8 @@ export function Dismissible({ children, background, confirm, onDismissed, testID
   const slideBack = useCallback(() => {
     offset.set(withTiming(0, { duration: SLIDE_MS }));
     isBusy.current = false;
-    // The question came from this row: the focus goes back to it.
-    focusOn(rowRef);
+    // The question came from this row: the focus goes back to it once the dialog has gone.
+    afterFrame(() => focusOn(rowRef));
   }, [offset]);
 
   const close = useCallback(() => {

@@ -1,14 +1,15 @@
-import { useFocusEffect, useNavigation } from '@react-navigation/native';
-import { type RefObject, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useFocusEffect, useIsFocused, useNavigation } from '@react-navigation/native';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { AppState, FlatList, type LayoutChangeEvent, type ListRenderItemInfo, StyleSheet, View } from 'react-native';
-import { Gesture, GestureDetector } from 'react-native-gesture-handler';
-import { Appbar, Button, Dialog, FAB, Icon, List, Modal, Portal, Snackbar, Text, useTheme } from 'react-native-paper';
+import { Appbar, FAB, Icon, List, Snackbar, Text } from 'react-native-paper';
 
 import { Dismissible, type DismissibleRow } from './dismissible';
-import { coveredProps, focusOn, rowKeyProps, useEscapeKey } from './focus';
+import { afterFrame } from './after_frame';
+import { DELETE_ANSWER } from './delete_dialog';
+import { coveredProps, focusOn, rowKeyProps } from './focus';
 import { LiveClock } from './live_clock';
 import { logError } from './log';
-import { type AppNavigation, openForResult, type ResultScreen } from './navigation';
+import { type AppNavigation, openForResult } from './navigation';
 import { secondsLeft } from './otp';
 import { useTotpManager, useTotpManagerReader, useTotpManagerRevision } from './manager_holder';
 import type { Token } from './totp_manager';
@@ -19,17 +20,6 @@ const ORANGE = '#FF9800';
 const LIST_END_INSET = 96;
 const RED = '#F44336';
 const WHITE = '#FFFFFF';
-
-interface Question {
-  label: string;
-  answer: (isYes: boolean) => void;
-}
-
-/** The delete dialog: open while a row asks; its label stays while it fades out. */
-interface DialogState {
-  isOpen: boolean;
-  question: Question | null;
-}
 
 interface Message {
   id: number;
@@ -57,17 +47,14 @@ export function HomePage() {
   const revision = useTotpManagerRevision();
   const readManager = useTotpManagerReader();
   const navigation = useNavigation<AppNavigation>();
-  const theme = useTheme();
   const _timer = useRef<ReturnType<typeof setInterval> | null>(null);
   const [clock] = useState(() => new LiveClock());
   const [message, setMessage] = useState<Message>({ id: 0, text: '', isShown: false });
-  const [dialog, setDialog] = useState<DialogState>({ isOpen: false, question: null });
   const isAsking = useRef(false);
-  const [isSheetOpen, setIsSheetOpen] = useState(false);
+  // The list is covered while the menu, the dialog or another screen is shown over it.
+  const isCovered = !useIsFocused();
   // Where the focus goes back to when the menu, or a screen opened from it, closes.
   const addButton = useRef<View>(null);
-  const firstEntry = useRef<View>(null);
-  const cancelButton = useRef<View>(null);
   const isFocusDueBack = useRef(false);
 
   useEffect(() => {
@@ -95,28 +82,10 @@ export function HomePage() {
       clock.read();
       if (isFocusDueBack.current) {
         isFocusDueBack.current = false;
-        focusOn(addButton);
+        return afterFrame(() => focusOn(addButton));
       }
     }, [clock]),
   );
-
-  // Focus moves into the menu and the dialog as they open; the menu gives it
-  // back to the add button, a row's question to its row (see Dismissible).
-  useEffect(() => {
-    if (isSheetOpen) return afterFrame(() => focusOn(firstEntry));
-    if (isFocusDueBack.current && navigation.isFocused()) {
-      isFocusDueBack.current = false;
-      return afterFrame(() => focusOn(addButton));
-    }
-  }, [isSheetOpen, navigation]);
-  useEffect(() => {
-    if (dialog.isOpen) return afterFrame(() => focusOn(cancelButton));
-  }, [dialog.isOpen]);
-
-  const closeSheet = useCallback(() => setIsSheetOpen(false), []);
-  useEscapeKey(isSheetOpen, closeSheet);
-  const cancelQuestion = useCallback(() => dialog.question?.answer(false), [dialog.question]);
-  useEscapeKey(dialog.isOpen, cancelQuestion);
 
   // The hooks belong to the latest build of this screen.
   useEffect(() => {
@@ -126,43 +95,35 @@ export function HomePage() {
     plain.onUnsupported = (label) => show(`Token for "${label}" uses settings this app does not support.`);
   });
 
-  const _confirmDelete = useCallback((label: string) => {
-    // One question at a time: a row that asks while another row's question is
-    // open is answered no at once and slides back, so no row is left out.
-    if (isAsking.current) return Promise.resolve(false);
-    isAsking.current = true;
-    return new Promise<boolean>((resolve) => {
-      let isAnswered = false;
-      const answer = (isYes: boolean) => {
-        if (isAnswered) return;
-        isAnswered = true;
+  const _confirmDelete = useCallback(
+    async (label: string) => {
+      // One question at a time: a row that asks while another row's question is
+      // open is answered no at once and slides back, so no row is left out.
+      if (isAsking.current) return false;
+      isAsking.current = true;
+      try {
+        return (await openForResult(navigation, 'DeleteDialog', { label })) === DELETE_ANSWER;
+      } finally {
         isAsking.current = false;
-        setDialog((d) => ({ ...d, isOpen: false }));
-        resolve(isYes);
-      };
-      setDialog({ isOpen: true, question: { label, answer } });
-    });
-  }, []);
+      }
+    },
+    [navigation],
+  );
 
-  const openSheet = () => {
+  // The add button: the menu goes back with an entry's screen, which then
+  // opens over the list; its key URI text, if any, goes to the manager.
+  const openMenu = async () => {
     isFocusDueBack.current = true;
-    setIsSheetOpen(true);
-  };
-
-  const addFrom = async (screen: ResultScreen) => {
-    setIsSheetOpen(false);
-    const text = await openForResult(navigation, screen);
+    const entry = await openForResult(navigation, 'AddMenu');
+    if (entry === 'HowItWorksPage') navigation.navigate('HowItWorksPage');
+    if (entry !== 'ScanPage' && entry !== 'ManualInputPage') return;
+    const text = await openForResult(navigation, entry);
     if (text === undefined) return;
     try {
       readManager().addTokenFromUri(text);
     } catch (error) {
       logError('The key URI could not be read', error);
     }
-  };
-
-  const openHelp = () => {
-    setIsSheetOpen(false);
-    navigation.navigate('HowItWorksPage');
   };
 
   const renderRow = useCallback(
@@ -180,10 +141,9 @@ export function HomePage() {
     [_confirmDelete, readManager, clock],
   );
 
-  const question = dialog.question;
   return (
     <View style={styles.screen}>
-      <View style={styles.screen} testID="list-screen" {...coveredProps(dialog.isOpen || isSheetOpen)}>
+      <View style={styles.screen} testID="list-screen" {...coveredProps(isCovered)}>
         <Appbar.Header>
           <Appbar.Content title="Tessal Authenticator" />
         </Appbar.Header>
@@ -205,43 +165,11 @@ export function HomePage() {
           ref={addButton}
           icon="plus"
           style={styles.fab}
-          onPress={openSheet}
+          onPress={() => void openMenu()}
           accessibilityLabel="Add token"
           testID="add-button"
         />
       </View>
-      {/* Removed at once when an entry is chosen, so it is gone when the user comes back.
-          Not in a portal: a screen opened from it covers it. */}
-      {isSheetOpen && (
-        <Modal
-          visible
-          onDismiss={closeSheet}
-          style={styles.sheetFrame}
-          contentContainerStyle={{ backgroundColor: theme.colors.elevation.level2 }}
-        >
-          <AddMenu
-            firstEntry={firstEntry}
-            onScan={() => addFrom('ScanPage')}
-            onManual={() => addFrom('ManualInputPage')}
-            onHelp={openHelp}
-            onDragDown={closeSheet}
-          />
-        </Modal>
-      )}
-      <Portal>
-        <Dialog visible={dialog.isOpen} onDismiss={cancelQuestion} testID="delete-dialog">
-          <Dialog.Title>Confirm Delete</Dialog.Title>
-          <Dialog.Content>
-            <Text variant="bodyMedium">{`Delete token for "${question?.label ?? ''}"?`}</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button ref={cancelButton} onPress={cancelQuestion}>
-              Cancel
-            </Button>
-            <Button onPress={() => question?.answer(true)}>Delete</Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
       {/* A new key per message, so each message gets its own full time. */}
       <Snackbar
         key={message.id}
@@ -339,52 +267,6 @@ function SwipeBackground() {
   );
 }
 
-interface AddMenuProps {
-  firstEntry: RefObject<View | null>;
-  onScan: () => void;
-  onManual: () => void;
-  onHelp: () => void;
-  onDragDown: () => void;
-}
-
-const MENU_ENTRIES = [
-  { text: 'Scan QR Code', icon: 'qrcode', action: 'onScan' },
-  { text: 'Enter Manually', icon: 'pencil', action: 'onManual' },
-  { text: 'How It Works', icon: 'information-outline', action: 'onHelp' },
-] as const;
-
-function AddMenu({ firstEntry, onDragDown, ...actions }: AddMenuProps) {
-  const dragDown = Gesture.Pan()
-    .runOnJS(true)
-    .activeOffsetY(10)
-    .onEnd((e) => {
-      if (e.translationY > 40 || e.velocityY > 800) onDragDown();
-    });
-  return (
-    <GestureDetector gesture={dragDown}>
-      <View style={styles.sheet} testID="add-menu">
-        {MENU_ENTRIES.map(({ text, icon, action }, i) => (
-          <List.Item
-            key={text}
-            ref={i === 0 ? firstEntry : undefined}
-            title={text}
-            role="button"
-            aria-label={text}
-            left={(props) => <List.Icon {...props} icon={icon} />}
-            onPress={actions[action]}
-          />
-        ))}
-      </View>
-    </GestureDetector>
-  );
-}
-
-/** Runs `step` after the next frame, when what the last render opened can take focus; returns its cancel. */
-function afterFrame(step: () => void): () => void {
-  const frame = requestAnimationFrame(step);
-  return () => cancelAnimationFrame(frame);
-}
-
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   list: { flex: 1 },
@@ -396,7 +278,5 @@ const styles = StyleSheet.create({
   countdown: { alignSelf: 'center', flexShrink: 0, fontVariant: ['tabular-nums'] },
   fab: { position: 'absolute', right: 16, bottom: 16 },
   swipeBackground: { flex: 1, backgroundColor: RED, alignItems: 'flex-end', justifyContent: 'center', paddingRight: 20 },
-  sheetFrame: { justifyContent: 'flex-end', margin: 0 },
-  sheet: { paddingVertical: 8 },
   message: { backgroundColor: ORANGE },
 });

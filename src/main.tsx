@@ -6,12 +6,15 @@ import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { MD3DarkTheme, PaperProvider } from 'react-native-paper';
 
+import { AddMenu } from './add_menu';
 import './barcode_wasm';
 import { DecorativeIcon } from './decorative_icon';
+import { DeleteDialog } from './delete_dialog';
 import { deviceStorage } from './device_storage';
 import { HomePage } from './home_page';
 import { HowItWorksPage } from './how_it_works_page';
 import { logError } from './log';
+import { linking } from './linking';
 import { ManagerHolder } from './manager_holder';
 import { ManualInputPage } from './manual_input_page';
 import type { ScreenList } from './navigation';
@@ -21,6 +24,8 @@ import { STORE_KEYS, TotpManager } from './totp_manager';
 
 const Stack = createNativeStackNavigator<ScreenList>();
 const PAPER_SETTINGS = { icon: DecorativeIcon };
+// The menu and the dialog draw their own backdrop over the list, which stays in view.
+const OVER_THE_LIST = { presentation: 'transparentModal', animation: 'none' } as const;
 
 /** Makes the run's one manager and starts reading the stored list, which nobody waits for. */
 export function createManager(device: DeviceStorage = deviceStorage): TotpManager {
@@ -32,10 +37,12 @@ export function createManager(device: DeviceStorage = deviceStorage): TotpManage
 export function MyApp() {
   return (
     <PaperProvider theme={MD3DarkTheme} settings={PAPER_SETTINGS}>
-      <NavigationContainer theme={DarkTheme} documentTitle={{ formatter: () => 'Tessal Auth' }}>
+      <NavigationContainer theme={DarkTheme} linking={linking} documentTitle={{ formatter: () => 'Tessal Auth' }}>
         <StatusBar style="light" />
         <Stack.Navigator initialRouteName="HomePage" screenOptions={{ headerShown: false }}>
           <Stack.Screen name="HomePage" component={HomePage} />
+          <Stack.Screen name="AddMenu" component={AddMenu} options={OVER_THE_LIST} />
+          <Stack.Screen name="DeleteDialog" component={DeleteDialog} options={OVER_THE_LIST} />
           <Stack.Screen name="ManualInputPage" component={ManualInputPage} />
           <Stack.Screen name="ScanPage" component={ScanPage} />
           <Stack.Screen name="HowItWorksPage" component={HowItWorksPage} />

@@ -177,6 +177,8 @@ describe('without a camera', () => {
     await page.getByText('Confirm Delete').waitFor({ state: 'detached' });
     assert.deepEqual(await titles(page), ['Keep', 'Remove me']);
 
+    // The row slides back into place before it can be dragged again.
+    await page.waitForTimeout(400);
     await drag(page, 1, -300);
     await page.getByText('Delete', { exact: true }).click();
     await waitForRows(page, 1);

@@ -1,0 +1,39 @@
+import { type RouteProp, useNavigation, useRoute } from '@react-navigation/native';
+import { useCallback, useEffect, useRef } from 'react';
+import type { View } from 'react-native';
+import { Button, Dialog, Text } from 'react-native-paper';
+
+import { afterFrame } from './after_frame';
+import { focusOn, useEscapeKey } from './focus';
+import { type ScreenList, useScreenResult } from './navigation';
+
+export const DELETE_ANSWER = 'delete';
+
+/**
+ * The question before a removal, shown over the list as a screen of its own.
+ * It goes back with DELETE_ANSWER for "Delete", and with nothing for
+ * "Cancel", a tap outside, the back key or Escape.
+ */
+export function DeleteDialog() {
+  const { goBackWith } = useScreenResult();
+  const navigation = useNavigation();
+  const { label } = useRoute<RouteProp<ScreenList, 'DeleteDialog'>>().params;
+  const cancelButton = useRef<View>(null);
+  const cancel = useCallback(() => navigation.goBack(), [navigation]);
+  useEffect(() => afterFrame(() => focusOn(cancelButton)), []);
+  useEscapeKey(true, cancel);
+  return (
+    <Dialog visible onDismiss={cancel} testID="delete-dialog">
+      <Dialog.Title>Confirm Delete</Dialog.Title>
+      <Dialog.Content>
+        <Text variant="bodyMedium">{`Delete token for "${label}"?`}</Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button ref={cancelButton} onPress={cancel}>
+          Cancel
+        </Button>
+        <Button onPress={() => goBackWith(DELETE_ANSWER)}>Delete</Button>
+      </Dialog.Actions>
+    </Dialog>
+  );
+}
