@@ -1,6 +1,7 @@
 // loadTokens and saveTokens of 1,000 and 10,000 tokens over the in-memory
 // device side: the cost must grow linearly with the list.
-import { managerOn, MemoryDevice } from '../tests/fixtures/memory_device';
+import { createTotpManager } from '../src/totp_manager';
+import { MemoryDevice } from '../tests/fixtures/memory_device';
 import type { Row } from './table';
 
 function deviceWith(count: number): MemoryDevice {
@@ -30,8 +31,8 @@ async function timeIt(run: () => Promise<unknown>, repeat: number): Promise<numb
 async function costs(count: number): Promise<{ load: number; save: number }> {
   const device = deviceWith(count);
   const repeat = count > 5000 ? 15 : 60;
-  const load = await timeIt(() => managerOn(device).loadTokens(), repeat);
-  const manager = managerOn(device);
+  const load = await timeIt(() => createTotpManager(device).loadTokens(), repeat);
+  const manager = createTotpManager(device);
   await manager.loadTokens();
   const save = await timeIt(() => manager.saveTokens(), repeat);
   return { load, save };

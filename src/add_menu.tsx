@@ -26,7 +26,7 @@ export function AddMenu() {
   const theme = useTheme();
   const firstEntry = useRef<View>(null);
   const close = useCallback(() => navigation.goBack(), [navigation]);
-  useEffect(() => afterFrame(() => focusOn(firstEntry)), []);
+  useEffect(() => afterFrame(() => focusOn(firstEntry.current)), []);
   useEscapeKey(true, close);
 
   const dragDown = Gesture.Pan()

@@ -9,7 +9,7 @@ import { focusOn } from './focus';
 export function BackAppbar({ title }: { title: string }) {
   const navigation = useNavigation();
   const back = useRef<View>(null);
-  useFocusEffect(useCallback(() => focusOn(back), []));
+  useFocusEffect(useCallback(() => focusOn(back.current), []));
   return (
     <Appbar.Header>
       {/* Appbar.BackAction's own arrow glyph cannot be hidden from screen readers; this is the same arrow, hidden. */}

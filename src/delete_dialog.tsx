@@ -20,7 +20,7 @@ export function DeleteDialog() {
   const { label } = useRoute<RouteProp<ScreenList, 'DeleteDialog'>>().params;
   const cancelButton = useRef<View>(null);
   const cancel = useCallback(() => navigation.goBack(), [navigation]);
-  useEffect(() => afterFrame(() => focusOn(cancelButton)), []);
+  useEffect(() => afterFrame(() => focusOn(cancelButton.current)), []);
   useEscapeKey(true, cancel);
   return (
     <Dialog visible onDismiss={cancel} testID="delete-dialog">

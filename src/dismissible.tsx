@@ -1,5 +1,5 @@
 import { useTheme } from '@react-navigation/native';
-import { type ReactNode, type RefObject, useCallback, useRef } from 'react';
+import { type ReactNode, useCallback, useState } from 'react';
 import { type LayoutChangeEvent, StyleSheet, type View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, { runOnJS, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
@@ -17,10 +17,10 @@ const FLICK_SPEED = 800;
 const SLIDE_MS = 200;
 const CLOSE_MS = 200;
 
-/** What the row's own content gets: the same removal as a swipe, and the element that takes focus back. */
+/** What the row's own content gets: the same removal as a swipe, and where to attach the element that takes focus back. */
 export interface DismissibleRow {
   dismiss: () => void;
-  rowRef: RefObject<View | null>;
+  attach: (element: View | null) => void;
 }
 
 interface Props {
@@ -44,15 +44,16 @@ export function Dismissible({ children, background, confirm, onDismissed, testID
   const measuredHeight = useSharedValue(0);
   // 0 while the row sizes itself; grows to 1 as its place closes.
   const closing = useSharedValue(0);
-  const isBusy = useRef(false);
-  const rowRef = useRef<View>(null);
+  // Shared values rather than refs: the gesture's callbacks read them, and so does the UI thread.
+  const isBusy = useSharedValue(false);
+  const [rowElement, attach] = useState<View | null>(null);
 
   const slideBack = useCallback(() => {
     offset.set(withTiming(0, { duration: SLIDE_MS }));
-    isBusy.current = false;
+    isBusy.set(false);
     // The question came from this row: the focus goes back to it once the dialog has gone.
-    afterFrame(() => focusOn(rowRef));
-  }, [offset]);
+    afterFrame(() => focusOn(rowElement));
+  }, [offset, isBusy, rowElement]);
 
   const close = useCallback(() => {
     closing.set(
@@ -63,8 +64,8 @@ export function Dismissible({ children, background, confirm, onDismissed, testID
   }, [closing, onDismissed]);
 
   const ask = useCallback(async () => {
-    if (isBusy.current) return;
-    isBusy.current = true;
+    if (isBusy.get()) return;
+    isBusy.set(true);
     let isConfirmed = false;
     try {
       isConfirmed = await confirm();
@@ -72,11 +73,11 @@ export function Dismissible({ children, background, confirm, onDismissed, testID
       if (isConfirmed) close();
       else slideBack();
     }
-  }, [confirm, close, slideBack]);
+  }, [confirm, close, slideBack, isBusy]);
 
   // The same removal as a completed swipe, for the reader's Delete action and the Delete key.
   const dismiss = useCallback(() => {
-    if (isBusy.current) return;
+    if (isBusy.get()) return;
     if (width.get() === 0) {
       void ask();
       return;
@@ -86,7 +87,7 @@ export function Dismissible({ children, background, confirm, onDismissed, testID
         if (finished) runOnJS(ask)();
       }),
     );
-  }, [ask, offset, width]);
+  }, [ask, offset, width, isBusy]);
 
   let pan = Gesture.Pan()
     .activeOffsetX([-10, 10])
@@ -128,7 +129,7 @@ export function Dismissible({ children, background, confirm, onDismissed, testID
       <GestureDetector gesture={pan}>
         {/* Opaque, so that during a swipe only the uncovered part shows the background. */}
         <Animated.View style={[{ backgroundColor: colors.background }, rowStyle]}>
-          {children({ dismiss, rowRef })}
+          {children({ dismiss, attach })}
         </Animated.View>
       </GestureDetector>
     </Animated.View>

@@ -1,12 +1,11 @@
 // Where the reader's focus and the keyboard differ between Android and the
 // web; this is the Android side. TalkBack follows accessibility focus, and
 // Android's back key already closes dialogs and the menu.
-import type { RefObject } from 'react';
 import { AccessibilityInfo, type View, type ViewProps } from 'react-native';
 
 /** Moves the reader's focus to `target`, if it is shown. */
-export function focusOn(target: RefObject<View | null>): void {
-  if (target.current) AccessibilityInfo.sendAccessibilityEvent(target.current, 'focus');
+export function focusOn(target: View | null): void {
+  if (target) AccessibilityInfo.sendAccessibilityEvent(target, 'focus');
 }
 
 /** While a dialog or the menu is open, the reader skips what lies behind it; touches are held by its backdrop. */

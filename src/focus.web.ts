@@ -1,14 +1,14 @@
 // Where the reader's focus and the keyboard differ between Android and the
 // web; this is the web side, where everything must work with Tab, Enter,
 // Space, Delete and Escape.
-import { type RefObject, useEffect } from 'react';
+import { useEffect } from 'react';
 import type { View, ViewProps } from 'react-native';
 
 const FOCUSABLE = 'button, input, [tabindex="0"]';
 
 /** Moves the keyboard focus to `target`, or to the first thing inside it that takes focus. */
-export function focusOn(target: RefObject<View | null>): void {
-  const element = target.current as unknown as HTMLElement | null;
+export function focusOn(target: View | null): void {
+  const element = target as unknown as HTMLElement | null;
   if (!element) return;
   const focusable = element.matches(FOCUSABLE) ? element : element.querySelector<HTMLElement>(FOCUSABLE);
   focusable?.focus();

@@ -11,7 +11,7 @@ import { LiveClock } from './live_clock';
 import { logError } from './log';
 import { type AppNavigation, openForResult } from './navigation';
 import { secondsLeft } from './otp';
-import { useTotpManager, useTotpManagerReader, useTotpManagerRevision } from './manager_holder';
+import { useTokens, useTotpManager } from './manager_holder';
 import type { Token } from './totp_manager';
 
 const PLACEHOLDER_TEXT = "This token's code cannot be shown";
@@ -43,9 +43,8 @@ function rowKeyOf(token: Token): string {
 
 /** The token list: live codes, removal by swipe, and the add menu. */
 export function HomePage() {
+  const tokens = useTokens();
   const manager = useTotpManager();
-  const revision = useTotpManagerRevision();
-  const readManager = useTotpManagerReader();
   const navigation = useNavigation<AppNavigation>();
   const _timer = useRef<ReturnType<typeof setInterval> | null>(null);
   const [clock] = useState(() => new LiveClock());
@@ -76,24 +75,25 @@ export function HomePage() {
 
   // A row made after a change report (an addition, a removal, the load) shows
   // the time of that moment, not of the last tick; so do all rows with it.
-  useEffect(() => readManager().subscribe(clock.read), [clock, readManager]);
+  useEffect(() => manager.subscribe(clock.read), [clock, manager]);
   useFocusEffect(
     useCallback(() => {
       clock.read();
       if (isFocusDueBack.current) {
         isFocusDueBack.current = false;
-        return afterFrame(() => focusOn(addButton));
+        return afterFrame(() => focusOn(addButton.current));
       }
     }, [clock]),
   );
 
-  // The hooks belong to the latest build of this screen.
+  // The manager's two hooks belong to this screen while it is shown.
   useEffect(() => {
     const show = (text: string) => setMessage((m) => ({ id: m.id + 1, text, isShown: true }));
-    const plain = readManager();
-    plain.onDuplicate = (label) => show(`Token for "${label}" already used.`);
-    plain.onUnsupported = (label) => show(`Token for "${label}" uses settings this app does not support.`);
-  });
+    return manager.setHooks({
+      onDuplicate: (label) => show(`Token for "${label}" already used.`),
+      onUnsupported: (label) => show(`Token for "${label}" uses settings this app does not support.`),
+    });
+  }, [manager]);
 
   const _confirmDelete = useCallback(
     async (label: string) => {
@@ -120,7 +120,7 @@ export function HomePage() {
     const text = await openForResult(navigation, entry);
     if (text === undefined) return;
     try {
-      readManager().addTokenFromUri(text);
+      manager.addTokenFromUri(text);
     } catch (error) {
       logError('The key URI could not be read', error);
     }
@@ -133,12 +133,12 @@ export function HomePage() {
         gestureTestId={`swipe-${index}`}
         background={<SwipeBackground />}
         confirm={() => _confirmDelete(item.label)}
-        onDismissed={() => readManager().removeToken(item)}
+        onDismissed={() => manager.removeToken(item)}
       >
-        {(row) => <TokenRow token={item} index={index} clock={clock} row={row} />}
+        {({ dismiss, attach }) => <TokenRow token={item} index={index} clock={clock} dismiss={dismiss} attach={attach} />}
       </Dismissible>
     ),
-    [_confirmDelete, readManager, clock],
+    [_confirmDelete, manager, clock],
   );
 
   return (
@@ -150,8 +150,7 @@ export function HomePage() {
         <FlatList
           testID="token-list"
           style={styles.list}
-          data={manager.tokens}
-          extraData={revision}
+          data={tokens}
           keyExtractor={rowKeyOf}
           renderItem={renderRow}
           role="list"
@@ -186,18 +185,17 @@ export function HomePage() {
 
 const DELETE_ACTION = [{ name: 'delete', label: 'Delete' }];
 
-interface TokenRowProps {
+interface TokenRowProps extends DismissibleRow {
   token: Token;
   index: number;
   clock: LiveClock;
-  row: DismissibleRow;
 }
 
 /**
  * One token: its label, live code and countdown. To a screen reader it is one
  * element, with a Delete action that starts the same removal as a swipe.
  */
-function TokenRow({ token, index, clock, row }: TokenRowProps) {
+function TokenRow({ token, index, clock, dismiss, attach }: TokenRowProps) {
   const subscribe = useCallback((onChange: () => void) => clock.subscribeRow(index, onChange), [clock, index]);
   const now = useSyncExternalStore(subscribe, clock.now);
   const onLayout = (e: LayoutChangeEvent) => clock.noteRowHeight(e.nativeEvent.layout.height);
@@ -212,16 +210,16 @@ function TokenRow({ token, index, clock, row }: TokenRowProps) {
     : PLACEHOLDER_TEXT;
   return (
     <View
-      ref={row.rowRef}
+      ref={attach}
       onLayout={onLayout}
       accessible
       role="listitem"
       aria-label={readAs}
       accessibilityActions={DELETE_ACTION}
       onAccessibilityAction={(e) => {
-        if (e.nativeEvent.actionName === 'delete') row.dismiss();
+        if (e.nativeEvent.actionName === 'delete') dismiss();
       }}
-      {...rowKeyProps(row.dismiss)}
+      {...rowKeyProps(dismiss)}
     >
       {/* What is drawn; the reader has it all in the row's name. */}
       <View aria-hidden>

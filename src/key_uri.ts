@@ -2,7 +2,7 @@
 // split as in RFC 3986 appendix B, every character accepted where the RFC
 // would want it escaped, dot segments removed, percent escapes decoded as
 // strict UTF-8. The platform URL class differs on all of these, so it is not used.
-import { ALGORITHMS, type Algorithm, type CodeParams, DEFAULT_PARAMS, MAX_DIGITS, MAX_PERIOD, MIN_DIGITS } from './otp';
+import { checkedCodeParams, type CodeParams } from './otp';
 
 export class KeyUriError extends Error {
   constructor(message: string) {
@@ -63,22 +63,50 @@ function encode(text: string): string {
   return encodeURIComponent(text.replace(LONE_SURROGATE, '\ufffd'));
 }
 
+/**
+ * What one detection report carries of each barcode. On Android `data` is
+ * ML Kit's display value and `raw` its raw value; the web build gives the
+ * raw value as `data` and no `raw`.
+ */
+export interface Barcode {
+  readonly data?: string | null;
+  readonly raw?: string | null;
+}
+
+/** The barcode's raw text, unchanged, where the platform gives one. */
+function rawTextOf(barcode: Barcode): string | null | undefined {
+  return typeof barcode.raw === 'string' ? barcode.raw : barcode.data;
+}
+
+export class ScanError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ScanError';
+  }
+}
+
+const KEY_URI_PREFIX = 'otpauth://';
+
+/**
+ * The key URI of a scan report, or null when the report is to be ignored. Only
+ * the first barcode counts; the prefix is compared case-sensitively.
+ */
+export function keyUriOf(report: readonly Barcode[]): string | null {
+  if (report.length === 0) throw new ScanError('A detection report held no barcode');
+  const text = rawTextOf(report[0]);
+  if (typeof text !== 'string' || text.slice(0, KEY_URI_PREFIX.length) !== KEY_URI_PREFIX) return null;
+  return text;
+}
+
 /** The code parameters a key URI asks for, or null when this app cannot compute them. */
 export function codeParamsOf(uri: KeyUri): CodeParams | null {
   if (uri.type.toLowerCase() !== 'totp') return null;
-  let algorithm: Algorithm = DEFAULT_PARAMS.algorithm;
-  if (uri.algorithm !== undefined) {
-    const named = ALGORITHMS.find((a) => a === uri.algorithm!.toUpperCase());
-    if (!named) return null;
-    algorithm = named;
-  }
-  const digits = uri.digits === undefined ? DEFAULT_PARAMS.digits : wholeNumber(uri.digits);
-  const period = uri.period === undefined ? DEFAULT_PARAMS.period : wholeNumber(uri.period);
-  if (!(digits >= MIN_DIGITS && digits <= MAX_DIGITS && period >= 1 && period <= MAX_PERIOD)) return null;
-  return { algorithm, digits, period };
+  return checkedCodeParams({ algorithm: uri.algorithm, digits: wholeNumber(uri.digits), period: wholeNumber(uri.period) });
 }
 
-function wholeNumber(text: string): number {
+// Plain decimal digits only: "6", not "6.0", " 6" or "0x6".
+function wholeNumber(text: string | undefined): number | undefined {
+  if (text === undefined) return undefined;
   return /^[0-9]{1,6}$/.test(text) ? Number(text) : NaN;
 }
 
@@ -189,17 +217,17 @@ function readLabel(path: string): string {
 function decodeComponent(text: string, plusIsSpace: boolean): string {
   if (!text.includes('%') && !(plusIsSpace && text.includes('+')) && !hasLoneSurrogate(text)) return text;
   let out = '';
-  let bytes: number[] = [];
+  let escapes = '';
   for (let i = 0; i < text.length; i++) {
     const c = text[i];
     if (c === '%' && isHex(text.charCodeAt(i + 1)) && isHex(text.charCodeAt(i + 2))) {
-      bytes.push(parseInt(text.slice(i + 1, i + 3), 16));
+      escapes += text.slice(i, i + 3);
       i += 2;
       continue;
     }
-    if (bytes.length > 0) {
-      out += decodeUtf8(bytes);
-      bytes = [];
+    if (escapes !== '') {
+      out += decodeEscapes(escapes);
+      escapes = '';
     }
     const code = text.charCodeAt(i);
     if (code >= 0xd800 && code <= 0xdfff) {
@@ -212,58 +240,29 @@ function decodeComponent(text: string, plusIsSpace: boolean): string {
     }
     out += plusIsSpace && c === '+' ? ' ' : c;
   }
-  if (bytes.length > 0) out += decodeUtf8(bytes);
+  if (escapes !== '') out += decodeEscapes(escapes);
   return out;
-}
-
-const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
-
-function hasLoneSurrogate(text: string): boolean {
-  return text.search(LONE_SURROGATE) >= 0;
 }
 
 function isHex(code: number): boolean {
   return (code >= 48 && code <= 57) || (code >= 65 && code <= 70) || (code >= 97 && code <= 102);
 }
 
-/** Strict UTF-8 (RFC 3629): no overlong forms, no surrogates, nothing above U+10FFFF. */
-function decodeUtf8(bytes: number[]): string {
-  let out = '';
-  for (let i = 0; i < bytes.length; ) {
-    const b = bytes[i];
-    let need: number;
-    let point: number;
-    let min: number;
-    if (b < 0x80) {
-      out += String.fromCharCode(b);
-      i += 1;
-      continue;
-    } else if (b >= 0xc2 && b <= 0xdf) {
-      need = 1;
-      point = b & 0x1f;
-      min = 0x80;
-    } else if (b >= 0xe0 && b <= 0xef) {
-      need = 2;
-      point = b & 0x0f;
-      min = 0x800;
-    } else if (b >= 0xf0 && b <= 0xf4) {
-      need = 3;
-      point = b & 0x07;
-      min = 0x10000;
-    } else {
-      throw new KeyUriError('The key URI is not valid UTF-8');
-    }
-    if (i + need >= bytes.length) throw new KeyUriError('The key URI is not valid UTF-8');
-    for (let k = 1; k <= need; k++) {
-      const next = bytes[i + k];
-      if ((next & 0xc0) !== 0x80) throw new KeyUriError('The key URI is not valid UTF-8');
-      point = (point << 6) | (next & 0x3f);
-    }
-    if (point < min || point > 0x10ffff || (point >= 0xd800 && point <= 0xdfff)) {
-      throw new KeyUriError('The key URI is not valid UTF-8');
-    }
-    out += String.fromCodePoint(point);
-    i += need + 1;
+/**
+ * A run of escapes as strict UTF-8 (RFC 3629). decodeURIComponent refuses
+ * overlong forms, surrogates and code points past U+10FFFF; given nothing but
+ * whole escapes, it has nothing else to decode.
+ */
+function decodeEscapes(escapes: string): string {
+  try {
+    return decodeURIComponent(escapes);
+  } catch {
+    throw new KeyUriError('The key URI is not valid UTF-8');
   }
-  return out;
+}
+
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
+
+function hasLoneSurrogate(text: string): boolean {
+  return text.search(LONE_SURROGATE) >= 0;
 }

@@ -7,32 +7,22 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { MD3DarkTheme, PaperProvider } from 'react-native-paper';
 
 import { AddMenu } from './add_menu';
-import './barcode_wasm';
 import { DecorativeIcon } from './decorative_icon';
 import { DeleteDialog } from './delete_dialog';
 import { deviceStorage } from './device_storage';
 import { HomePage } from './home_page';
 import { HowItWorksPage } from './how_it_works_page';
-import { logError } from './log';
 import { linking } from './linking';
 import { ManagerHolder } from './manager_holder';
 import { ManualInputPage } from './manual_input_page';
 import type { ScreenList } from './navigation';
-import { type DeviceStorage, storeObtainer } from './preference_store';
 import { ScanPage } from './scan_page';
-import { STORE_KEYS, TotpManager } from './totp_manager';
+import { createTotpManager, type TotpManager } from './totp_manager';
 
 const Stack = createNativeStackNavigator<ScreenList>();
 const PAPER_SETTINGS = { icon: DecorativeIcon };
 // The menu and the dialog draw their own backdrop over the list, which stays in view.
 const OVER_THE_LIST = { presentation: 'transparentModal', animation: 'none' } as const;
-
-/** Makes the run's one manager and starts reading the stored list, which nobody waits for. */
-export function createManager(device: DeviceStorage = deviceStorage): TotpManager {
-  const manager = new TotpManager(storeObtainer(device, STORE_KEYS));
-  manager.loadTokens().catch((error: unknown) => logError('Loading the tokens failed', error));
-  return manager;
-}
 
 export function MyApp() {
   return (
@@ -52,7 +42,7 @@ export function MyApp() {
   );
 }
 
-export function Root({ create = () => createManager() }: { create?: () => TotpManager }) {
+export function Root({ create = () => createTotpManager(deviceStorage) }: { create?: () => TotpManager }) {
   return (
     <GestureHandlerRootView style={styles.root}>
       <ManagerHolder create={create}>

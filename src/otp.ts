@@ -19,6 +19,21 @@ export const MIN_DIGITS = 6;
 export const MAX_DIGITS = 8;
 export const MAX_PERIOD = 86400;
 
+/**
+ * The code parameters of a stored token or a key URI, each absent one the
+ * default; null when this app cannot compute codes with them.
+ */
+export function checkedCodeParams(given: { algorithm?: unknown; digits?: unknown; period?: unknown }): CodeParams | null {
+  const { algorithm = DEFAULT_PARAMS.algorithm, digits = DEFAULT_PARAMS.digits, period = DEFAULT_PARAMS.period } = given;
+  const named = typeof algorithm === 'string' ? ALGORITHMS.find((a) => a === algorithm.toUpperCase()) : undefined;
+  if (!named || !isWholeIn(digits, MIN_DIGITS, MAX_DIGITS) || !isWholeIn(period, 1, MAX_PERIOD)) return null;
+  return { algorithm: named, digits, period };
+}
+
+function isWholeIn(value: unknown, min: number, max: number): value is number {
+  return Number.isInteger(value) && (value as number) >= min && (value as number) <= max;
+}
+
 export class FormatError extends Error {
   constructor(message: string) {
     super(message);

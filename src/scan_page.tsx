@@ -5,59 +5,26 @@ import { Icon } from 'react-native-paper';
 
 import { subscribeAppInFront } from './app_focus';
 import { BackAppbar } from './back_appbar';
+// The web decoder's wasm is served by the app itself; on Android this sets up nothing.
+import './barcode_wasm';
+import { type Barcode, keyUriOf, ScanError } from './key_uri';
 import { logError } from './log';
 import { useScreenResult } from './navigation';
-
-const KEY_URI_PREFIX = 'otpauth://';
 
 // Every format the scanner can read.
 const ALL_BARCODE_TYPES: BarcodeType[] = [
   'aztec', 'codabar', 'code39', 'code93', 'code128', 'datamatrix', 'ean8', 'ean13', 'itf14', 'pdf417', 'qr', 'upc_a', 'upc_e',
 ];
 
-/**
- * What one detection report carries of each barcode. On Android `data` is
- * ML Kit's display value and `raw` its raw value; the web build gives the
- * raw value as `data` and no `raw`.
- */
-export interface Barcode {
-  readonly data?: string | null;
-  readonly raw?: string | null;
-}
-
-/** The barcode's raw text, unchanged, where the platform gives one. */
-function rawTextOf(barcode: Barcode): string | null | undefined {
-  return typeof barcode.raw === 'string' ? barcode.raw : barcode.data;
-}
-
-export class ScanError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'ScanError';
-  }
-}
-
-/**
- * The key URI of a report, or null when the report is to be ignored. Only
- * the first barcode counts; the prefix is compared case-sensitively.
- */
-export function keyUriOf(report: readonly Barcode[]): string | null {
-  if (report.length === 0) throw new ScanError('A detection report held no barcode');
-  const text = rawTextOf(report[0]);
-  if (typeof text !== 'string' || text.slice(0, KEY_URI_PREFIX.length) !== KEY_URI_PREFIX) return null;
-  return text;
-}
-
 type Camera = 'starting' | 'running' | 'failed' | 'stopped';
-
-/** Asking for the camera: once per opening, and only while the system still lets the app ask. */
-type Asking = 'not yet' | 'asking' | 'answered';
 
 /** Scans a QR code; goes back with the first key URI text it sees. */
 export function ScanPage() {
   const { goBackWith, isShown } = useScreenResult();
   const [permission, requestPermission, getPermission] = useCameraPermissions();
-  const [asking, setAsking] = useState<Asking>('not yet');
+  // The camera is asked for once per opening, and only while the system still lets the app ask.
+  const hasAsked = useRef(false);
+  const [isAnswered, setIsAnswered] = useState(false);
   const [camera, setCamera] = useState<Camera>('starting');
   const [isAppInFront, setIsAppInFront] = useState(true);
   const _hasScanned = useRef(false);
@@ -80,15 +47,15 @@ export function ScanPage() {
   // Android reports "denied" after one refusal while it still lets the app
   // ask again; only a refusal for good (or this opening's answer) is final.
   useEffect(() => {
-    if (!permission || permission.granted || !permission.canAskAgain || asking !== 'not yet') return;
-    setAsking('asking');
+    if (!permission || permission.granted || !permission.canAskAgain || hasAsked.current) return;
+    hasAsked.current = true;
     requestPermission()
       .catch((error: unknown) => {
         logError('Asking for the camera failed', error);
         setCamera('failed');
       })
-      .finally(() => setAsking('answered'));
-  }, [permission, requestPermission, asking]);
+      .finally(() => setIsAnswered(true));
+  }, [permission, requestPermission]);
 
   // Stop the camera while the app is not in front; start it again when it is
   // back, also after a failed start.
@@ -141,7 +108,7 @@ export function ScanPage() {
   const isRefused =
     permission !== null &&
     !permission.granted &&
-    (asking === 'answered' || (permission.status === 'denied' && !permission.canAskAgain));
+    (isAnswered || (permission.status === 'denied' && !permission.canAskAgain));
   const hasFailed = camera === 'failed' || isRefused;
   const isCameraShown =
     permission?.granted === true && isAppInFront && (camera === 'starting' || camera === 'running');

@@ -1,119 +1,16 @@
 import { ChangeNotifier } from './change_notifier';
 import { codeParamsOf, readKeyUri } from './key_uri';
 import { logError } from './log';
-import {
-  ALGORITHMS,
-  type Algorithm,
-  type CodeParams,
-  DEFAULT_PARAMS,
-  MAX_DIGITS,
-  MAX_PERIOD,
-  MIN_DIGITS,
-  totpCode,
-} from './otp';
-import { type PreferenceStore, StaleWriteError } from './preference_store';
+import { Token, tokenJsonText } from './token';
+import { type DeviceStorage, type PreferenceStore, StaleWriteError, storeObtainer } from './preference_store';
+
+// Token lives in its own module; the manager's callers get both from here.
+export { Token, tokenJsonText } from './token';
 
 export const TOKENS_KEY = 'tokens';
 /** Where a stored value that could not be read at all is set aside before it is overwritten. */
 export const UNREADABLE_KEY = 'tokens_unreadable';
 export const STORE_KEYS = [TOKENS_KEY, UNREADABLE_KEY] as const;
-
-export interface TokenJson {
-  label: string;
-  secret: string;
-  algorithm?: Algorithm;
-  digits?: number;
-  period?: number;
-}
-
-/** One authenticator entry. Never changes once made. */
-export class Token implements CodeParams {
-  readonly algorithm: Algorithm;
-  readonly digits: number;
-  readonly period: number;
-
-  constructor(
-    readonly label: string,
-    readonly secret: string,
-    params: CodeParams = DEFAULT_PARAMS,
-  ) {
-    this.algorithm = params.algorithm;
-    this.digits = params.digits;
-    this.period = params.period;
-  }
-
-  /** The code for now. Throws a FormatError when the secret is not Base32. */
-  currentCode(): string {
-    return this.codeAt(Date.now());
-  }
-
-  codeAt(millis: number): string {
-    return totpCode(this.secret, millis, this);
-  }
-
-  /** Members beyond label and secret only where they differ from the defaults. */
-  toJson(): TokenJson {
-    const json: TokenJson = { label: this.label, secret: this.secret };
-    if (this.algorithm !== DEFAULT_PARAMS.algorithm) json.algorithm = this.algorithm;
-    if (this.digits !== DEFAULT_PARAMS.digits) json.digits = this.digits;
-    if (this.period !== DEFAULT_PARAMS.period) json.period = this.period;
-    return json;
-  }
-
-  static fromJson(object: unknown): Token {
-    if (typeof object !== 'object' || object === null) throw new TypeError('A token must be a JSON object');
-    const json = object as Record<string, unknown>;
-    if (typeof json.label !== 'string') throw new TypeError('A token needs a text "label"');
-    if (typeof json.secret !== 'string') throw new TypeError('A token needs a text "secret"');
-    const algorithm = json.algorithm ?? DEFAULT_PARAMS.algorithm;
-    const digits = json.digits ?? DEFAULT_PARAMS.digits;
-    const period = json.period ?? DEFAULT_PARAMS.period;
-    if (!ALGORITHMS.includes(algorithm as Algorithm)) throw new TypeError('A token\'s "algorithm" is not supported');
-    if (!Number.isInteger(digits) || (digits as number) < MIN_DIGITS || (digits as number) > MAX_DIGITS) {
-      throw new TypeError('A token\'s "digits" is not supported');
-    }
-    if (!Number.isInteger(period) || (period as number) < 1 || (period as number) > MAX_PERIOD) {
-      throw new TypeError('A token\'s "period" is not supported');
-    }
-    return new Token(json.label, json.secret, {
-      algorithm: algorithm as Algorithm,
-      digits: digits as number,
-      period: period as number,
-    });
-  }
-}
-
-/** The stored text of a token: its JSON object with no white space, in member order. */
-export function tokenJsonText(token: Token): string {
-  const json = token.toJson();
-  let text = `{"label":${jsonString(json.label)},"secret":${jsonString(json.secret)}`;
-  if (json.algorithm !== undefined) text += `,"algorithm":${jsonString(json.algorithm)}`;
-  if (json.digits !== undefined) text += `,"digits":${json.digits}`;
-  if (json.period !== undefined) text += `,"period":${json.period}`;
-  return text + '}';
-}
-
-// Quotation mark, reverse solidus, control characters and unpaired surrogates.
-const NEEDS_ESCAPE = /["\\\u0000-\u001f]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
-const SHORT_ESCAPES: Record<string, string> = {
-  '"': '\\"',
-  '\\': '\\\\',
-  '\b': '\\b',
-  '\t': '\\t',
-  '\n': '\\n',
-  '\f': '\\f',
-  '\r': '\\r',
-};
-
-// Written by hand rather than with JSON.stringify so the stored form is the
-// same on every JavaScript engine, unpaired surrogates included.
-function jsonString(text: string): string {
-  return '"' + text.replace(NEEDS_ESCAPE, escapeOne) + '"';
-}
-
-function escapeOne(c: string): string {
-  return SHORT_ESCAPES[c] ?? '\\u' + c.charCodeAt(0).toString(16).padStart(4, '0');
-}
 
 type LoadState = 'pending' | 'loaded';
 
@@ -124,7 +21,8 @@ type LoadState = 'pending' | 'loaded';
  * at all is set aside before the first save overwrites it.
  */
 export class TotpManager extends ChangeNotifier {
-  tokens: Token[] = [];
+  /** The tokens in the order they came in; a new array after every change, never changed in place. */
+  tokens: readonly Token[] = [];
   onDuplicate?: (label: string) => void;
   /** Called for a key URI whose type or code settings this app cannot compute. */
   onUnsupported?: (label: string) => void;
@@ -144,6 +42,16 @@ export class TotpManager extends ChangeNotifier {
 
   constructor(private readonly _obtainStore: () => Promise<PreferenceStore>) {
     super();
+  }
+
+  /** Sets both hooks for as long as a screen shows their messages; returns what unsets them. */
+  setHooks(hooks: { onDuplicate: (label: string) => void; onUnsupported: (label: string) => void }): () => void {
+    this.onDuplicate = hooks.onDuplicate;
+    this.onUnsupported = hooks.onUnsupported;
+    return () => {
+      if (this.onDuplicate === hooks.onDuplicate) this.onDuplicate = undefined;
+      if (this.onUnsupported === hooks.onUnsupported) this.onUnsupported = undefined;
+    };
   }
 
   /** Reads the stored list. Additions made before it finishes are kept after the stored tokens. */
@@ -168,10 +76,7 @@ export class TotpManager extends ChangeNotifier {
   }
 
   removeToken(token: Token): void {
-    const secret = token.secret;
-    let kept = 0;
-    for (const t of this.tokens) if (t.secret !== secret) this.tokens[kept++] = t;
-    this.tokens.length = kept;
+    this.tokens = this.tokens.filter((t) => t.secret !== token.secret);
     this._startSave();
     this.notifyListeners();
   }
@@ -189,7 +94,7 @@ export class TotpManager extends ChangeNotifier {
       this.onDuplicate?.(uri.label);
       return;
     }
-    this.tokens.push(new Token(uri.label, uri.secret, params));
+    this.tokens = [...this.tokens, new Token(uri.label, uri.secret, params)];
     this._startSave();
     this.notifyListeners();
   }
@@ -281,6 +186,13 @@ export class TotpManager extends ChangeNotifier {
     }
     return this._setAside;
   }
+}
+
+/** Makes the run's manager over `device` and starts reading the stored list, which nobody waits for. */
+export function createTotpManager(device: DeviceStorage): TotpManager {
+  const manager = new TotpManager(storeObtainer(device, STORE_KEYS));
+  manager.loadTokens().catch((error: unknown) => logError('Loading the tokens failed', error));
+  return manager;
 }
 
 /** The set-aside list with the unreadable stored value added after any set aside before. */

@@ -12,7 +12,7 @@ import { entryText, MemoryDevice } from './fixtures/memory_device';
 import { BAD_SECRET, EXAMPLE_SECRET, OTHER_SECRET, RFC4226_SECRET } from './fixtures/secrets';
 import { type AppUnderTest, renderApp } from './render';
 
-jest.mock('expo-camera', () => require('./fixtures/fake_camera'));
+jest.mock('expo-camera', () => jest.requireActual('./fixtures/fake_camera'));
 
 const START = Date.UTC(2026, 0, 1, 0, 0, 10);
 

@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { openFromMenu } from './render';
 
-jest.mock('expo-camera', () => require('./fixtures/fake_camera'));
+jest.mock('expo-camera', () => jest.requireActual('./fixtures/fake_camera'));
 
 const TEXTS = [
   'About This App',

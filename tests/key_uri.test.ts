@@ -1,7 +1,8 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
-import { codeParamsOf, readKeyUri } from '../src/key_uri';
+import { codeParamsOf, keyUriOf, readKeyUri } from '../src/key_uri';
 import { textOf } from './fixtures/properties';
+import { EXAMPLE_SECRET } from './fixtures/secrets';
 
 const read = (text: string) => {
   const { label, secret } = readKeyUri(text);
@@ -233,5 +234,27 @@ describe('readKeyUri against a reference reader', () => {
 
   it('throws nothing but its own errors for any text', () => {
     fc.assert(fc.property(fc.string({ unit: 'binary', maxLength: 60 }), (tail) => void ours(`otpauth://${tail}`)));
+  });
+});
+
+const SCANNED = `otpauth://totp/Mail?secret=${EXAMPLE_SECRET}`;
+
+describe('keyUriOf: the key URI of a scan report', () => {
+  it.each([
+    ['a key URI', [{ data: SCANNED }], SCANNED],
+    ['a key URI of any type, unchanged', [{ data: 'otpauth://hotp/x?secret=A \n' }], 'otpauth://hotp/x?secret=A \n'],
+    ['a web address', [{ data: 'https://example.com' }], null],
+    ['the prefix in capitals', [{ data: 'OTPAUTH://totp/x?secret=A' }], null],
+    ['the prefix in mixed case', [{ data: 'otpAuth://totp/x?secret=A' }], null],
+    ['a barcode without text', [{ data: null }], null],
+    ['a key URI behind another first barcode', [{ data: 'hello' }, { data: SCANNED }], null],
+    ['Android\'s raw value, not its display value', [{ data: 'Mail', raw: `${SCANNED} ` }], `${SCANNED} `],
+    ['a display value that looks like a key URI over a raw value that does not', [{ data: SCANNED, raw: 'x' }], null],
+  ])('%s', (_name, report, expected) => {
+    expect(keyUriOf(report)).toBe(expected);
+  });
+
+  it('fails on a report without any barcode', () => {
+    expect(() => keyUriOf([])).toThrow('A detection report held no barcode');
   });
 });

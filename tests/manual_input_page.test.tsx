@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { EXAMPLE_SECRET } from './fixtures/secrets';
 import { type AppUnderTest, openFromMenu } from './render';
 
-jest.mock('expo-camera', () => require('./fixtures/fake_camera'));
+jest.mock('expo-camera', () => jest.requireActual('./fixtures/fake_camera'));
 
 async function openManualEntry() {
   return openFromMenu('Enter Manually');

@@ -1,5 +1,5 @@
 import { createHmac } from 'node:crypto';
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { decodeBase32, secondsLeft, totpCode } from '../src/otp';
 import { anyUnits, textOf } from './fixtures/properties';

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, type RenderResult, screen } from '@testing-library/react-native';
 
-import { createManager, Root } from '../src/main';
-import type { TotpManager } from '../src/totp_manager';
+import { Root } from '../src/main';
+import { createTotpManager, type TotpManager } from '../src/totp_manager';
 import { MemoryDevice } from './fixtures/memory_device';
 
 export interface AppUnderTest extends RenderResult {
@@ -12,7 +12,7 @@ export interface AppUnderTest extends RenderResult {
 /** Starts the whole app over an in-memory device, as one run would. */
 export function renderApp(device = new MemoryDevice()): AppUnderTest {
   let made: TotpManager | null = null;
-  const create = () => (made = createManager(device));
+  const create = () => (made = createTotpManager(device));
   const result = render(<Root create={create} />);
   return {
     ...result,

@@ -1,13 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { keyUriOf } from '../src/scan_page';
 import { appStateTo, windowFocus } from './fixtures/app_state';
 import { errorLog } from './fixtures/error_log';
 import { camera, PERMISSION } from './fixtures/fake_camera';
 import { EXAMPLE_SECRET, OTHER_SECRET } from './fixtures/secrets';
 import { openFromMenu } from './render';
 
-jest.mock('expo-camera', () => require('./fixtures/fake_camera'));
+jest.mock('expo-camera', () => jest.requireActual('./fixtures/fake_camera'));
 
 const KEY_URI = `otpauth://totp/Mail?secret=${EXAMPLE_SECRET}`;
 
@@ -26,26 +25,6 @@ async function settleFrames() {
 }
 
 const secrets = (app: Awaited<ReturnType<typeof openScanner>>) => app.manager().tokens.map((t) => t.secret);
-
-describe('keyUriOf', () => {
-  it.each([
-    ['a key URI', [{ data: KEY_URI }], KEY_URI],
-    ['a key URI of any type, unchanged', [{ data: 'otpauth://hotp/x?secret=A \n' }], 'otpauth://hotp/x?secret=A \n'],
-    ['a web address', [{ data: 'https://example.com' }], null],
-    ['the prefix in capitals', [{ data: 'OTPAUTH://totp/x?secret=A' }], null],
-    ['the prefix in mixed case', [{ data: 'otpAuth://totp/x?secret=A' }], null],
-    ['a barcode without text', [{ data: null }], null],
-    ['a key URI behind another first barcode', [{ data: 'hello' }, { data: KEY_URI }], null],
-    ['Android\'s raw value, not its display value', [{ data: 'Mail', raw: `${KEY_URI} ` }], `${KEY_URI} `],
-    ['a display value that looks like a key URI over a raw value that does not', [{ data: KEY_URI, raw: 'x' }], null],
-  ])('%s', (_name, report, expected) => {
-    expect(keyUriOf(report)).toBe(expected);
-  });
-
-  it('fails on a report without any barcode', () => {
-    expect(() => keyUriOf([])).toThrow('A detection report held no barcode');
-  });
-});
 
 describe('ScanPage', () => {
   it('shows the back camera with every barcode type and the torch off', async () => {

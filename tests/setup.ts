@@ -1,17 +1,23 @@
 import { configure } from '@testing-library/react-native';
+import { setUpTests } from 'react-native-reanimated';
 
-require('react-native-reanimated').setUpTests();
+import { errorLog } from './fixtures/error_log';
+import { KNOWN_SECRETS } from './fixtures/secrets';
+
+setUpTests();
 
 // Queries see what is drawn, as a sighted user does; the tests of what a
 // screen reader gets ask for accessible elements only.
 configure({ defaultIncludeHiddenElements: true });
-import { KNOWN_SECRETS } from './fixtures/secrets';
-import { errorLog } from './fixtures/error_log';
 
-// Every test's error log is collected; a secret or key URI in it fails the test.
-// The capture stays on between tests, so late warnings do not reach the terminal.
+// Every test's error log is collected; a secret or key URI in it fails the
+// test. The app's own log lines (one text each, from logError) stay in the
+// collection; anything else, React's warnings among them, is also printed.
+const printError = console.error.bind(console);
 console.error = (...args: unknown[]) => {
   errorLog.push(args.map((a) => (a instanceof Error ? `${a.message}\n${a.stack}` : String(a))).join(' '));
+  const isAppLine = args.length === 1 && typeof args[0] === 'string';
+  if (!isAppLine) printError(...args);
 };
 
 beforeEach(() => {

@@ -1,16 +1,14 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
-import { Token, tokenJsonText, UNREADABLE_KEY } from '../src/totp_manager';
+import { createTotpManager, Token, tokenJsonText, type TotpManager, UNREADABLE_KEY } from '../src/totp_manager';
 import { anyUnits } from './fixtures/properties';
 import { errorLog } from './fixtures/error_log';
-import { entryText, managerOn, MemoryDevice, settle, SharedDevice } from './fixtures/memory_device';
-import { STORE_KEYS, TotpManager } from '../src/totp_manager';
-import { storeObtainer } from '../src/preference_store';
+import { entryText, MemoryDevice, settle, SharedDevice } from './fixtures/memory_device';
 import { EXAMPLE_SECRET, OTHER_SECRET, RFC4226_SECRET } from './fixtures/secrets';
 
 
 async function started(device: MemoryDevice) {
-  const manager = managerOn(device);
+  const manager = createTotpManager(device);
   const reports = jest.fn();
   manager.addListener(reports);
   await manager.loadTokens().catch(() => undefined);
@@ -18,6 +16,7 @@ async function started(device: MemoryDevice) {
 }
 
 const labels = (tokens: readonly Token[]) => tokens.map((t) => t.label);
+const secretsOf = (tokens: readonly Token[]) => tokens.map((t) => t.secret);
 
 describe('Token', () => {
   it.each([
@@ -183,7 +182,7 @@ describe('loading', () => {
   it('keeps an addition made while the first load is still reading', async () => {
     const device = new MemoryDevice();
     device.storeTexts([entryText('a', EXAMPLE_SECRET), entryText('b', OTHER_SECRET)]);
-    const manager = managerOn(device);
+    const manager = createTotpManager(device);
     const duplicates: string[] = [];
     manager.onDuplicate = (label) => duplicates.push(label);
     const load = manager.loadTokens();
@@ -255,8 +254,7 @@ describe('saving and removing', () => {
     const { device, manager } = await withTokens();
     const label = 'Mr "A" \\ B\nÉté';
     manager.addTokenFromUri(`otpauth://totp/x?secret=${EXAMPLE_SECRET}`);
-    manager.tokens.push(new Token(label, OTHER_SECRET));
-    manager.removeToken(new Token('', 'none'));
+    manager.addTokenFromUri(`otpauth://totp/${encodeURIComponent(label)}?secret=${OTHER_SECRET}`);
     await settle();
     const rerun = await started(device);
     expect(labels(rerun.manager.tokens)).toEqual(['x', label]);
@@ -344,7 +342,7 @@ describe('two instances of the app on one device (two browser tabs)', () => {
   async function twoTabs(...entries: [string, string][]) {
     const device = new SharedDevice();
     device.storeTexts(entries.map(([l, s]) => entryText(l, s)));
-    const tabs = [0, 1].map(() => new TotpManager(storeObtainer(device.instance(), STORE_KEYS)));
+    const tabs = [0, 1].map(() => createTotpManager(device.instance()));
     await Promise.all(tabs.map((t) => t.loadTokens()));
     return { device, tabs };
   }
@@ -399,5 +397,90 @@ describe('two instances of the app on one device (two browser tabs)', () => {
     await delivered();
     expect(shown(b)).toEqual(['A']);
     expect(device.storedTexts()).toEqual([entryText('A', EXAMPLE_SECRET)]);
+  });
+});
+
+describe('storage faults across restarts', () => {
+  it('keeps what was stored when the app stops between a change and its write', async () => {
+    const device = new MemoryDevice();
+    device.storeTexts([entryText('a', EXAMPLE_SECRET)]);
+    const first = await started(device).then((r) => r.manager);
+    device.isWriteHeld = true;
+    first.addTokenFromUri(`otpauth://totp/b?secret=${OTHER_SECRET}`);
+    await settle();
+    // The run ends here; the held write never reaches the device.
+    device.isWriteHeld = false;
+    const next = (await started(device)).manager;
+    expect(secretsOf(next.tokens)).toEqual([EXAMPLE_SECRET]);
+  });
+
+  it('writes the latest list when two saves race', async () => {
+    const device = new MemoryDevice();
+    const { manager } = await started(device);
+    manager.addTokenFromUri(`otpauth://totp/a?secret=${EXAMPLE_SECRET}`);
+    const [one, two] = [manager.saveTokens(), manager.saveTokens()];
+    manager.addTokenFromUri(`otpauth://totp/b?secret=${OTHER_SECRET}`);
+    await Promise.all([one, two]);
+    await settle();
+    expect(device.storedTexts()).toEqual([entryText('a', EXAMPLE_SECRET), entryText('b', OTHER_SECRET)]);
+  });
+
+  it.each([
+    ['holds a non-text item', '["x", 2]'],
+    ['is not JSON', '["x"'],
+    ['is an object', '{"label":"a","secret":"A"}'],
+  ])('keeps a stored value that %s, and the app keeps running', async (_name, raw) => {
+    const device = new MemoryDevice();
+    device.values.set('tokens', raw);
+    const { manager } = await started(device);
+    expect(manager.tokens).toEqual([]);
+    manager.addTokenFromUri(`otpauth://totp/new?secret=${EXAMPLE_SECRET}`);
+    await settle();
+    expect(JSON.parse(device.values.get(UNREADABLE_KEY)!)).toEqual([raw]);
+    expect(secretsOf((await started(device)).manager.tokens)).toEqual([EXAMPLE_SECRET]);
+    expect(errorLog.join('\n')).not.toContain(raw);
+  });
+
+  // Any run of additions, removals, failing writes and restarts: what a restart
+  // shows is exactly the list as it was after the last change that was written.
+  it('never loses, duplicates or resurrects a token', async () => {
+    type Step = { op: 'add'; n: number } | { op: 'remove'; n: number } | { op: 'writes'; isFailing: boolean } | { op: 'restart' };
+    const step: fc.Arbitrary<Step> = fc.oneof(
+      fc.record({ op: fc.constant('add' as const), n: fc.integer({ min: 0, max: 6 }) }),
+      fc.record({ op: fc.constant('remove' as const), n: fc.integer({ min: 0, max: 6 }) }),
+      fc.record({ op: fc.constant('writes' as const), isFailing: fc.boolean() }),
+      fc.record({ op: fc.constant('restart' as const) }),
+    );
+    const secretOf = (n: number) => `JBSWY3DP${'ABCDEFG'[n]}`;
+    await fc.assert(
+      fc.asyncProperty(fc.array(step, { maxLength: 12 }), async (steps) => {
+        const device = new MemoryDevice();
+        let manager = createTotpManager(device);
+        await manager.loadTokens();
+        let written: string[] = [];
+        for (const s of steps) {
+          if (s.op === 'writes') device.isWriteFailing = s.isFailing;
+          else if (s.op === 'restart') {
+            manager = createTotpManager(device);
+            await manager.loadTokens();
+            expect(secretsOf(manager.tokens)).toEqual(written);
+          } else {
+            // Every addition of a new secret and every removal writes the whole list.
+            let isWriting = false;
+            if (s.op === 'add') {
+              isWriting = !manager.tokens.some((t) => t.secret === secretOf(s.n));
+              manager.addTokenFromUri(`otpauth://totp/t${s.n}?secret=${secretOf(s.n)}`);
+            } else if (manager.tokens.length > 0) {
+              isWriting = true;
+              manager.removeToken(manager.tokens[s.n % manager.tokens.length]);
+            }
+            await settle();
+            if (isWriting && !device.isWriteFailing) written = secretsOf(manager.tokens);
+          }
+          expect(new Set(secretsOf(manager.tokens)).size).toBe(manager.tokens.length);
+        }
+      }),
+      { numRuns: 1000 },
+    );
   });
 });

@@ -1,0 +1,40 @@
+// Expo's own lint rules for SDK 56, and the lines this codebase keeps.
+const expoConfig = require('eslint-config-expo/flat');
+const globals = require('globals');
+
+// The logic: pure modules that run and are tested under plain Node and Hermes.
+const LOGIC_MODULES = [
+  'src/otp.ts',
+  'src/key_uri.ts',
+  'src/token.ts',
+  'src/totp_manager.ts',
+  'src/preference_store.ts',
+  'src/change_notifier.ts',
+  'src/live_clock.ts',
+  'src/log.ts',
+];
+
+module.exports = [
+  { ignores: ['node_modules/', 'dist/', 'android/', 'bench/results/', 'test-results/', 'public/', '.expo/'] },
+  ...expoConfig,
+  {
+    files: ['**/*.mjs'],
+    languageOptions: { globals: globals.node },
+  },
+  {
+    files: LOGIC_MODULES,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['react', 'react-*', '@react-navigation/*', 'expo', 'expo-*'],
+              message: 'Logic modules stay free of React, React Native and the platform, so they run under plain Node and Hermes.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+];
