@@ -30,7 +30,8 @@ module.exports = [
           patterns: [
             {
               group: ['react', 'react-*', '@react-navigation/*', 'expo', 'expo-*'],
-              message: 'Logic modules stay free of React, React Native and the platform, so they run under plain Node and Hermes.',
+              message:
+                'Logic modules stay free of React, React Native and the platform, so they run under plain Node and Hermes.',
             },
           ],
         },

@@ -13,7 +13,8 @@ function storedList(count) {
   const texts = [];
   for (let i = 0; i < count; i++) {
     let secret = '';
-    for (let k = 0, x = i * 2654435761 + 12345; k < 32; k++, x = (x * 1103515245 + 12345) >>> 0) secret += ALPHABET[x % 32];
+    for (let k = 0, x = i * 2654435761 + 12345; k < 32; k++, x = (x * 1103515245 + 12345) >>> 0)
+      secret += ALPHABET[x % 32];
     texts.push(JSON.stringify({ label: `Account ${i + 1}`, secret }));
   }
   return JSON.stringify(texts);
@@ -38,13 +39,18 @@ async function tickCost(browser, count) {
   await page.waitForFunction(firstCodeShown(count));
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
-  const taskTime = async () => (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration').value;
+  const taskTime = async () =>
+    (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration').value;
   // Lets the rebuild that a tick asked for run before the next reading.
-  const settle = () => page.evaluate(() => new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => setTimeout(resolve, 0);
-    channel.port2.postMessage(0);
-  }));
+  const settle = () =>
+    page.evaluate(
+      () =>
+        new Promise((resolve) => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => setTimeout(resolve, 0);
+          channel.port2.postMessage(0);
+        }),
+    );
   const samples = [];
   for (let i = 0; i < 40; i++) {
     await settle();
@@ -117,18 +123,45 @@ export async function browserRows(dist) {
   const rows = [];
   const browser = await startBrowser({ dist });
   try {
-    const [t10, t1k, t10k] = [await tickCost(browser, 10), await tickCost(browser, 1000), await tickCost(browser, 10000)];
-    rows.push({ name: 'tick: 10,000 tokens / 10 tokens', value: t10k / t10, goal: 1.5, detail: `${t10.toFixed(2)} / ${t1k.toFixed(2)} / ${t10k.toFixed(2)} ms main thread per tick for 10 / 1,000 / 10,000` });
+    const [t10, t1k, t10k] = [
+      await tickCost(browser, 10),
+      await tickCost(browser, 1000),
+      await tickCost(browser, 10000),
+    ];
+    rows.push({
+      name: 'tick: 10,000 tokens / 10 tokens',
+      value: t10k / t10,
+      goal: 1.5,
+      detail: `${t10.toFixed(2)} / ${t1k.toFixed(2)} / ${t10k.toFixed(2)} ms main thread per tick for 10 / 1,000 / 10,000`,
+    });
 
-    const [s0, s1k, s10k] = [await startTime(browser, 0), await startTime(browser, 1000), await startTime(browser, 10000)];
-    rows.push({ name: 'start: 10,000 tokens / empty', value: s10k / s0, goal: 1.5, detail: `${s0.toFixed(0)} / ${s1k.toFixed(0)} / ${s10k.toFixed(0)} ms to the first code for 0 / 1,000 / 10,000` });
+    const [s0, s1k, s10k] = [
+      await startTime(browser, 0),
+      await startTime(browser, 1000),
+      await startTime(browser, 10000),
+    ];
+    rows.push({
+      name: 'start: 10,000 tokens / empty',
+      value: s10k / s0,
+      goal: 1.5,
+      detail: `${s0.toFixed(0)} / ${s1k.toFixed(0)} / ${s10k.toFixed(0)} ms to the first code for 0 / 1,000 / 10,000`,
+    });
 
     const [h10, h10k] = [await heapAfterList(browser, 10), await heapAfterList(browser, 10000)];
-    rows.push({ name: 'memory: MB more heap for 10,000 tokens than for 10', value: h10k - h10, goal: 25, detail: `${h10.toFixed(1)} MB vs ${h10k.toFixed(1)} MB after a forced collection` });
+    rows.push({
+      name: 'memory: MB more heap for 10,000 tokens than for 10',
+      value: h10k - h10,
+      goal: 25,
+      detail: `${h10.toFixed(1)} MB vs ${h10k.toFixed(1)} MB after a forced collection`,
+    });
   } finally {
     await browser.close();
   }
   const scan = await scanTime(dist);
-  rows.push({ name: 'scan: ms from opening the scanner to the new row', value: scan, detail: `${(scan / 100).toFixed(0)} frames of the 10 fps camera (for information)` });
+  rows.push({
+    name: 'scan: ms from opening the scanner to the new row',
+    value: scan,
+    detail: `${(scan / 100).toFixed(0)} frames of the 10 fps camera (for information)`,
+  });
   return rows;
 }

@@ -5,7 +5,7 @@ import { createHmac } from 'node:crypto';
 
 import * as OTPAuthNode from 'otpauth';
 // The browser build is the one a React Native bundle would get (pure-JS HMAC).
-import * as OTPAuthJs from '../node_modules/otpauth/dist/otpauth.esm.js';
+import * as OTPAuthJs from 'otpauth/dist/otpauth.esm.js';
 
 import { type Algorithm, decodeBase32, totpCode } from '../src/otp';
 import { type Row, timePerCall } from './table';
@@ -37,10 +37,20 @@ export function codeRows(): Row[] {
     // Same answers first, or the timing compares different work.
     for (let k = 0; k < 64; k++) {
       const a = totpCode(SECRETS[k], INSTANTS[k], params);
-      const b = OTPAuthJs.TOTP.generate({ secret: OTPAuthJs.Secret.fromBase32(SECRETS[k]), algorithm, timestamp: INSTANTS[k] });
-      if (a !== b || a !== nodeCode(SECRETS[k], INSTANTS[k], algorithm)) throw new Error(`codes differ for ${algorithm}`);
+      const b = OTPAuthJs.TOTP.generate({
+        secret: OTPAuthJs.Secret.fromBase32(SECRETS[k]),
+        algorithm,
+        timestamp: INSTANTS[k],
+      });
+      if (a !== b || a !== nodeCode(SECRETS[k], INSTANTS[k], algorithm))
+        throw new Error(`codes differ for ${algorithm}`);
     }
-    const [us, js, node, nodeCrypto] = timePerCall([ours, viaLib(OTPAuthJs as typeof OTPAuthNode), viaLib(OTPAuthNode), viaNode]);
+    const [us, js, node, nodeCrypto] = timePerCall([
+      ours,
+      viaLib(OTPAuthJs as typeof OTPAuthNode),
+      viaLib(OTPAuthNode),
+      viaNode,
+    ]);
     rows.push({
       name: `code ${algorithm}: ours / otpauth (pure JS)`,
       value: us / js,
@@ -61,5 +71,3 @@ export function codeRows(): Row[] {
   }
   return rows;
 }
-
-

@@ -74,7 +74,10 @@ export async function decoderRows() {
   }
   const times = { ours: [], theirs: [] };
   for (let round = 0; round < 8; round++) {
-    for (const [name, decode] of [['ours', ours], ['theirs', theirs]]) {
+    for (const [name, decode] of [
+      ['ours', ours],
+      ['theirs', theirs],
+    ]) {
       const start = performance.now();
       for (const pixels of frames) await decode(pixels);
       times[name].push((performance.now() - start) / frames.length);

@@ -17,8 +17,17 @@ const started = performance.now();
 
 console.error('bench: code and store (Node)');
 const nodeBench = join(out, 'node_bench.cjs');
-await build({ entryPoints: [join(here, 'node_bench.ts')], bundle: true, platform: 'node', format: 'cjs', outfile: nodeBench, logLevel: 'warning' });
-const rows = JSON.parse(execFileSync(process.execPath, ['--expose-gc', nodeBench], { encoding: 'utf8' }).trim().split('\n').pop());
+await build({
+  entryPoints: [join(here, 'node_bench.ts')],
+  bundle: true,
+  platform: 'node',
+  format: 'cjs',
+  outfile: nodeBench,
+  logLevel: 'warning',
+});
+const rows = JSON.parse(
+  execFileSync(process.execPath, ['--expose-gc', nodeBench], { encoding: 'utf8' }).trim().split('\n').pop(),
+);
 
 console.error('bench: web export with source maps');
 const dist = join(out, 'dist');
@@ -40,4 +49,6 @@ const lines = rows.map((row) => {
   return `| ${row.name} | ${formatValue(row.value)} | ${row.goal === undefined ? '' : `<= ${row.goal}`} | ${met} | ${row.detail ?? ''} |`;
 });
 console.log(['| figure | value | goal | | detail |', '|---|---|---|---|---|', ...lines].join('\n'));
-console.log(`\n${rows.filter((r) => r.goal !== undefined && r.value > r.goal).length} goal(s) missed; ${((performance.now() - started) / 1000).toFixed(0)} s`);
+console.log(
+  `\n${rows.filter((r) => r.goal !== undefined && r.value > r.goal).length} goal(s) missed; ${((performance.now() - started) / 1000).toFixed(0)} s`,
+);

@@ -66,6 +66,11 @@ export function sizeRows(dist) {
     .join(', ');
   const mb = (bytes) => bytes / 1e6;
   return [
-    { name: 'size: web JavaScript, MB raw', value: mb(raw), goal: 2.0, detail: `${mb(gzip).toFixed(2)} MB gzipped; largest: ${largest}` },
+    {
+      name: 'size: web JavaScript, MB raw',
+      value: mb(raw),
+      goal: 2.0,
+      detail: `${mb(gzip).toFixed(2)} MB gzipped; largest: ${largest}`,
+    },
   ];
 }

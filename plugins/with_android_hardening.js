@@ -4,8 +4,14 @@
 // app's data; release builds signed only with our own upload key; and no
 // download of a scanner UI the app never uses. Each step fails the prebuild
 // when the template no longer looks as expected, rather than quietly skipping.
-const { AndroidConfig, withAndroidManifest, withAppBuildGradle, withDangerousMod, withMainActivity, withPlugins } =
-  require('expo/config-plugins');
+const {
+  AndroidConfig,
+  withAndroidManifest,
+  withAppBuildGradle,
+  withDangerousMod,
+  withMainActivity,
+  withPlugins,
+} = require('expo/config-plugins');
 const fs = require('fs');
 const path = require('path');
 
@@ -19,7 +25,12 @@ function withSecureWindow(config) {
   return withMainActivity(config, (config) => {
     let source = config.modResults.contents;
     if (!source.includes('FLAG_SECURE')) {
-      source = replaceOnce(source, 'import android.os.Bundle', 'import android.os.Bundle\nimport android.view.WindowManager', 'import');
+      source = replaceOnce(
+        source,
+        'import android.os.Bundle',
+        'import android.os.Bundle\nimport android.view.WindowManager',
+        'import',
+      );
       source = replaceOnce(
         source,
         'super.onCreate(null)',
@@ -35,7 +46,17 @@ function withSecureWindow(config) {
 }
 
 const NO_BACKUP_RULES = 'no_backup_rules';
-const DOMAINS = ['root', 'file', 'database', 'sharedpref', 'external', 'device_root', 'device_file', 'device_database', 'device_sharedpref'];
+const DOMAINS = [
+  'root',
+  'file',
+  'database',
+  'sharedpref',
+  'external',
+  'device_root',
+  'device_file',
+  'device_database',
+  'device_sharedpref',
+];
 const excludeAll = DOMAINS.map((domain) => `    <exclude domain="${domain}" path="."/>`).join('\n');
 // allowBackup="false" stops cloud backups, but not Android 12's device-to-device transfer: these rules do.
 const EXTRACTION_RULES = `<?xml version="1.0" encoding="utf-8"?>
@@ -101,11 +122,20 @@ function withReleaseSigning(config) {
     let gradle = config.modResults.contents;
     if (!gradle.includes('TESSAL_UPLOAD_STORE_FILE')) {
       gradle = replaceOnce(gradle, 'android {', UPLOAD_KEY + '\nandroid {', 'android block');
-      gradle = replaceOnce(gradle, "            keyPassword 'android'\n        }", "            keyPassword 'android'\n        }" + RELEASE_SIGNING, 'signing configs');
+      gradle = replaceOnce(
+        gradle,
+        "            keyPassword 'android'\n        }",
+        "            keyPassword 'android'\n        }" + RELEASE_SIGNING,
+        'signing configs',
+      );
       const release = gradle.indexOf('        release {', gradle.indexOf('buildTypes {'));
       const debugKey = gradle.indexOf('signingConfig signingConfigs.debug', release);
-      if (release < 0 || debugKey < 0) throw new Error('with_android_hardening: the release build type is not in the template');
-      gradle = gradle.slice(0, debugKey) + 'signingConfig signingConfigs.release' + gradle.slice(debugKey + 'signingConfig signingConfigs.debug'.length);
+      if (release < 0 || debugKey < 0)
+        throw new Error('with_android_hardening: the release build type is not in the template');
+      gradle =
+        gradle.slice(0, debugKey) +
+        'signingConfig signingConfigs.release' +
+        gradle.slice(debugKey + 'signingConfig signingConfigs.debug'.length);
       config.modResults.contents = gradle;
     }
     return config;

@@ -116,7 +116,12 @@ async function seal(key: string, value: string): Promise<void> {
   const iv = crypto.getRandomValues(new Uint8Array(12));
   const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, cryptoKey, new TextEncoder().encode(value));
   const db = await database();
-  await done(db.transaction(VALUES, 'readwrite').objectStore(VALUES).put({ iv, data } satisfies Sealed, key));
+  await done(
+    db
+      .transaction(VALUES, 'readwrite')
+      .objectStore(VALUES)
+      .put({ iv, data } satisfies Sealed, key),
+  );
   channel()?.postMessage(key);
 }
 
@@ -124,7 +129,8 @@ async function read(key: string): Promise<string | null> {
   const sealed = await get<Sealed>(VALUES, key);
   if (sealed) {
     const { text, failure } = await open(sealed);
-    if (failure !== undefined) logError(`The stored value under "${key}" cannot be decrypted and is kept aside`, failure);
+    if (failure !== undefined)
+      logError(`The stored value under "${key}" cannot be decrypted and is kept aside`, failure);
     return text;
   }
   // An earlier version kept the list in the clear: encrypt it, and drop the
@@ -142,7 +148,8 @@ async function read(key: string): Promise<string | null> {
 
 let broadcast: BroadcastChannel | null | undefined;
 function channel(): BroadcastChannel | null {
-  if (broadcast === undefined) broadcast = typeof BroadcastChannel === 'function' ? new BroadcastChannel(CHANNEL) : null;
+  if (broadcast === undefined)
+    broadcast = typeof BroadcastChannel === 'function' ? new BroadcastChannel(CHANNEL) : null;
   return broadcast;
 }
 

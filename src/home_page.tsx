@@ -135,7 +135,9 @@ export function HomePage() {
         confirm={() => _confirmDelete(item.label)}
         onDismissed={() => manager.removeToken(item)}
       >
-        {({ dismiss, attach }) => <TokenRow token={item} index={index} clock={clock} dismiss={dismiss} attach={attach} />}
+        {({ dismiss, attach }) => (
+          <TokenRow token={item} index={index} clock={clock} dismiss={dismiss} attach={attach} />
+        )}
       </Dismissible>
     ),
     [_confirmDelete, manager, clock],
@@ -241,9 +243,7 @@ function TokenRow({ token, index, clock, dismiss, attach }: TokenRowProps) {
                 {shown.code}
               </Text>
             }
-            right={() => (
-              <Text style={styles.countdown} testID="token-countdown">{`${shown.left} s`}</Text>
-            )}
+            right={() => <Text style={styles.countdown} testID="token-countdown">{`${shown.left} s`}</Text>}
           />
         ) : (
           <List.Item
@@ -275,6 +275,12 @@ const styles = StyleSheet.create({
   code: { fontSize: 24, fontVariant: ['tabular-nums'] },
   countdown: { alignSelf: 'center', flexShrink: 0, fontVariant: ['tabular-nums'] },
   fab: { position: 'absolute', right: 16, bottom: 16 },
-  swipeBackground: { flex: 1, backgroundColor: RED, alignItems: 'flex-end', justifyContent: 'center', paddingRight: 20 },
+  swipeBackground: {
+    flex: 1,
+    backgroundColor: RED,
+    alignItems: 'flex-end',
+    justifyContent: 'center',
+    paddingRight: 20,
+  },
   message: { backgroundColor: ORANGE },
 });

@@ -12,7 +12,10 @@ export const HELP_TEXTS: readonly { text: string; isHeading: boolean }[] = [
   { isHeading: true, text: 'How to Use' },
   { isHeading: false, text: '• Press the "+" button to scan a QR code or enter a secret manually.' },
   { isHeading: false, text: '• After adding, the app will show a 6-digit code that changes every 30 seconds.' },
-  { isHeading: false, text: '• You can use this code to log in to your connected services (e.g., email, cloud, etc.).' },
+  {
+    isHeading: false,
+    text: '• You can use this code to log in to your connected services (e.g., email, cloud, etc.).',
+  },
   { isHeading: true, text: 'What is TOTP?' },
   {
     isHeading: false,

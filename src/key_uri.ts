@@ -101,7 +101,11 @@ export function keyUriOf(report: readonly Barcode[]): string | null {
 /** The code parameters a key URI asks for, or null when this app cannot compute them. */
 export function codeParamsOf(uri: KeyUri): CodeParams | null {
   if (uri.type.toLowerCase() !== 'totp') return null;
-  return checkedCodeParams({ algorithm: uri.algorithm, digits: wholeNumber(uri.digits), period: wholeNumber(uri.period) });
+  return checkedCodeParams({
+    algorithm: uri.algorithm,
+    digits: wholeNumber(uri.digits),
+    period: wholeNumber(uri.period),
+  });
 }
 
 // Plain decimal digits only: "6", not "6.0", " 6" or "0x6".
@@ -142,7 +146,8 @@ function checkAuthority(authority: string): void {
   let port = '';
   if (hostPort.startsWith('[')) {
     const close = hostPort.indexOf(']');
-    if (close < 0 || !isIpLiteral(hostPort.slice(1, close))) throw new KeyUriError('The address in brackets is not valid');
+    if (close < 0 || !isIpLiteral(hostPort.slice(1, close)))
+      throw new KeyUriError('The address in brackets is not valid');
     const rest = hostPort.slice(close + 1);
     if (rest !== '' && !rest.startsWith(':')) throw new KeyUriError('The authority is not well-formed');
     port = rest.slice(1);

@@ -23,8 +23,16 @@ export const MAX_PERIOD = 86400;
  * The code parameters of a stored token or a key URI, each absent one the
  * default; null when this app cannot compute codes with them.
  */
-export function checkedCodeParams(given: { algorithm?: unknown; digits?: unknown; period?: unknown }): CodeParams | null {
-  const { algorithm = DEFAULT_PARAMS.algorithm, digits = DEFAULT_PARAMS.digits, period = DEFAULT_PARAMS.period } = given;
+export function checkedCodeParams(given: {
+  algorithm?: unknown;
+  digits?: unknown;
+  period?: unknown;
+}): CodeParams | null {
+  const {
+    algorithm = DEFAULT_PARAMS.algorithm,
+    digits = DEFAULT_PARAMS.digits,
+    period = DEFAULT_PARAMS.period,
+  } = given;
   const named = typeof algorithm === 'string' ? ALGORITHMS.find((a) => a === algorithm.toUpperCase()) : undefined;
   if (!named || !isWholeIn(digits, MIN_DIGITS, MAX_DIGITS) || !isWholeIn(period, 1, MAX_PERIOD)) return null;
   return { algorithm: named, digits, period };
@@ -114,7 +122,6 @@ export function totpCode(secret: string, millis: number, params: CodeParams = DE
   const message = new Uint8Array([high >> 24, high >> 16, high >> 8, high, low >>> 24, low >>> 16, low >>> 8, low]);
   const mac = hmac(HASHES[params.algorithm], key, message);
   const offset = mac[mac.length - 1] & 0x0f;
-  const number =
-    ((mac[offset] & 0x7f) << 24) | (mac[offset + 1] << 16) | (mac[offset + 2] << 8) | mac[offset + 3];
+  const number = ((mac[offset] & 0x7f) << 24) | (mac[offset + 1] << 16) | (mac[offset + 2] << 8) | mac[offset + 3];
   return String(number % 10 ** params.digits).padStart(params.digits, '0');
 }

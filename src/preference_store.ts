@@ -134,7 +134,8 @@ export function storeObtainer(device: DeviceStorage, keys: readonly string[]): (
       const store = new PreferenceStore(device);
       // Listen before reading, so a change written meanwhile is not missed.
       const unsubscribe = device.subscribe?.((key) => {
-        if (keys.includes(key)) store._reread(key).catch((error: unknown) => logError('Taking over a stored change failed', error));
+        if (keys.includes(key))
+          store._reread(key).catch((error: unknown) => logError('Taking over a stored change failed', error));
       });
       pending = store._readAll(keys).then(
         () => store,

@@ -13,7 +13,19 @@ import { useScreenResult } from './navigation';
 
 // Every format the scanner can read.
 const ALL_BARCODE_TYPES: BarcodeType[] = [
-  'aztec', 'codabar', 'code39', 'code93', 'code128', 'datamatrix', 'ean8', 'ean13', 'itf14', 'pdf417', 'qr', 'upc_a', 'upc_e',
+  'aztec',
+  'codabar',
+  'code39',
+  'code93',
+  'code128',
+  'datamatrix',
+  'ean8',
+  'ean13',
+  'itf14',
+  'pdf417',
+  'qr',
+  'upc_a',
+  'upc_e',
 ];
 
 type Camera = 'starting' | 'running' | 'failed' | 'stopped';
@@ -110,8 +122,7 @@ export function ScanPage() {
     !permission.granted &&
     (isAnswered || (permission.status === 'denied' && !permission.canAskAgain));
   const hasFailed = camera === 'failed' || isRefused;
-  const isCameraShown =
-    permission?.granted === true && isAppInFront && (camera === 'starting' || camera === 'running');
+  const isCameraShown = permission?.granted === true && isAppInFront && (camera === 'starting' || camera === 'running');
 
   return (
     <View style={styles.screen}>

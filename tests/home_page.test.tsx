@@ -8,25 +8,13 @@ import { secondsLeft, totpCode } from '../src/otp';
 import { appStateTo } from './fixtures/app_state';
 import { pressBackKey } from './fixtures/back_key';
 import { errorLog } from './fixtures/error_log';
-import { entryText, MemoryDevice } from './fixtures/memory_device';
+import { deviceWith, entryText } from './fixtures/memory_device';
 import { BAD_SECRET, EXAMPLE_SECRET, OTHER_SECRET, RFC4226_SECRET } from './fixtures/secrets';
-import { type AppUnderTest, renderApp } from './render';
+import { type AppUnderTest, renderApp, startApp } from './render';
 
 jest.mock('expo-camera', () => jest.requireActual('./fixtures/fake_camera'));
 
 const START = Date.UTC(2026, 0, 1, 0, 0, 10);
-
-function deviceWith(...entries: [string, string][]) {
-  const device = new MemoryDevice();
-  device.storeTexts(entries.map(([l, s]) => entryText(l, s)));
-  return device;
-}
-
-async function started(device = new MemoryDevice()) {
-  const app = renderApp(device);
-  await act(async () => {});
-  return app;
-}
 
 const rowTitles = () => screen.queryAllByTestId('token-label').map((title) => title.props.children);
 const codes = () => screen.queryAllByTestId('token-code').map((c) => c.props.children);
@@ -62,10 +50,10 @@ afterEach(() => jest.useRealTimers());
 
 describe('the token list', () => {
   it('shows only the title and the add button when there are no tokens', async () => {
-    await started();
-    const texts = screen.root.findAll((n) => typeof n.props.children === 'string' && n.type === 'Text' as never);
-    expect(screen.getByText('Tessal Authenticator')).toBeTruthy();
-    expect(screen.getByTestId('add-button')).toBeTruthy();
+    await startApp();
+    const texts = screen.root.findAll((n) => typeof n.props.children === 'string' && n.type === ('Text' as never));
+    expect(screen.getByText('Tessal Authenticator')).toBeOnTheScreen();
+    expect(screen.getByTestId('add-button')).toBeOnTheScreen();
     expect(screen.queryAllByTestId('token-row')).toHaveLength(0);
     expect(texts.map((t) => t.props.children)).toEqual(['Tessal Authenticator']);
   });
@@ -79,14 +67,14 @@ describe('the token list', () => {
   });
 
   it('adds a new token at the end at once, without waiting for a tick', async () => {
-    const app = await started(deviceWith(['Mail', EXAMPLE_SECRET]));
+    const app = await startApp(deviceWith(['Mail', EXAMPLE_SECRET]));
     act(() => app.manager().addTokenFromUri(`otpauth://totp/Bank?secret=${OTHER_SECRET}`));
     expect(rowTitles()).toEqual(['Mail', 'Bank']);
   });
 
   it('keeps the leading zeros of a code', async () => {
     jest.setSystemTime(1111111109 * 1000);
-    await started(deviceWith(['RFC', RFC4226_SECRET]));
+    await startApp(deviceWith(['RFC', RFC4226_SECRET]));
     expect(codes()).toEqual(['081804']);
   });
 
@@ -97,13 +85,13 @@ describe('the token list', () => {
     [59, '1 s'],
   ])('counts down: second %i of the minute shows %s', async (second, shown) => {
     jest.setSystemTime(Date.UTC(2026, 0, 1, 0, 5, second, 400));
-    await started(deviceWith(['Mail', EXAMPLE_SECRET]));
+    await startApp(deviceWith(['Mail', EXAMPLE_SECRET]));
     expect(countdowns()).toEqual([shown]);
   });
 
   it('changes the code in the same tick in which the countdown jumps back to 30', async () => {
     jest.setSystemTime(Date.UTC(2026, 0, 1, 0, 5, 29, 500));
-    await started(deviceWith(['Mail', EXAMPLE_SECRET]));
+    await startApp(deviceWith(['Mail', EXAMPLE_SECRET]));
     const before = codes()[0];
     expect(countdowns()).toEqual(['1 s']);
     await tick();
@@ -112,15 +100,15 @@ describe('the token list', () => {
     expect(codes()[0]).toBe(totpCode(EXAMPLE_SECRET, Date.now()));
   });
 
-  it('counts a token\'s own period', async () => {
+  it("counts a token's own period", async () => {
     jest.setSystemTime(Date.UTC(2026, 0, 1, 0, 5, 10));
-    const app = await started();
+    const app = await startApp();
     act(() => app.manager().addTokenFromUri(`otpauth://totp/Slow?secret=${EXAMPLE_SECRET}&period=60`));
     expect(countdowns()).toEqual(['50 s']);
   });
 
   it('shows a placeholder for a code that cannot be computed, logged without the secret', async () => {
-    await started(deviceWith(['Mail', EXAMPLE_SECRET], ['Broken', BAD_SECRET], ['Bank', OTHER_SECRET]));
+    await startApp(deviceWith(['Mail', EXAMPLE_SECRET], ['Broken', BAD_SECRET], ['Bank', OTHER_SECRET]));
     expect(screen.getAllByTestId('token-placeholder')).toHaveLength(1);
     expect(screen.queryByText('Broken')).toBeNull();
     expect(codes()).toHaveLength(2);
@@ -128,13 +116,13 @@ describe('the token list', () => {
   });
 
   it('shows an empty title line for an empty label', async () => {
-    await started(deviceWith(['', EXAMPLE_SECRET]));
+    await startApp(deviceWith(['', EXAMPLE_SECRET]));
     expect(rowTitles()).toEqual(['']);
     expect(codes()).toEqual([totpCode(EXAMPLE_SECRET, START)]);
   });
 
   it('rebuilds at once when the app comes back to the foreground', async () => {
-    await started(deviceWith(['Mail', EXAMPLE_SECRET]));
+    await startApp(deviceWith(['Mail', EXAMPLE_SECRET]));
     // Timers were held in the background: the clock moved on, no tick came.
     jest.setSystemTime(START + 95_000);
     act(() => appStateTo('active'));
@@ -142,7 +130,7 @@ describe('the token list', () => {
   });
 
   it('leaves no timer running once it is gone', async () => {
-    const app = await started();
+    const app = await startApp();
     app.unmount();
     await tick(5000);
     expect(jest.getTimerCount()).toBe(0);
@@ -157,7 +145,7 @@ describe('live codes in a list longer than the screen', () => {
 
   async function startedLong(count: number) {
     offset = 0;
-    const app = await started(deviceWith(...SECRETS.slice(0, count).map((s, i): [string, string] => [`Row ${i}`, s])));
+    const app = await startApp(deviceWith(...SECRETS.slice(0, count).map((s, i): [string, string] => [`Row ${i}`, s])));
     await layOut();
     return app;
   }
@@ -207,13 +195,15 @@ describe('live codes in a list longer than the screen', () => {
     const tokens = app.manager().tokens;
     const inView = tokens.slice(Math.floor(offset / ROW), Math.ceil((offset + VIEWPORT) / ROW));
     const rendered = new Map(
-      screen.queryAllByTestId('token-row').map((row) => [
-        within(row).getByTestId('token-label').props.children as string,
-        [
-          within(row).getByTestId('token-code').props.children,
-          within(row).getByTestId('token-countdown').props.children,
-        ],
-      ]),
+      screen
+        .queryAllByTestId('token-row')
+        .map((row) => [
+          within(row).getByTestId('token-label').props.children as string,
+          [
+            within(row).getByTestId('token-code').props.children,
+            within(row).getByTestId('token-countdown').props.children,
+          ],
+        ]),
     );
     const now = Date.now();
     expect(inView.map((t) => [t.label, rendered.get(t.label)])).toEqual(
@@ -243,7 +233,7 @@ describe('live codes in a list longer than the screen', () => {
   });
 
   // Fault: a row built between two ticks showed the last tick's time, the previous step's code with "1 s".
-  it('gives a token added just after a step boundary the new step\'s code', async () => {
+  it("gives a token added just after a step boundary the new step's code", async () => {
     jest.setSystemTime(Date.UTC(2026, 0, 1, 0, 5, 29, 900));
     const app = await startedLong(3);
     act(() => jest.setSystemTime(Date.UTC(2026, 0, 1, 0, 5, 30, 100)));
@@ -258,22 +248,22 @@ describe('removal by swipe', () => {
     ['a left-to-right drag', 300, 0],
     ['a short drag', -60, 0],
   ])('does nothing after %s', async (_name, dx, velocity) => {
-    await started(deviceWith(['Mail', EXAMPLE_SECRET]));
+    await startApp(deviceWith(['Mail', EXAMPLE_SECRET]));
     await swipe(0, dx, velocity);
     expect(dialogText()).toBeUndefined();
   });
 
   it('asks after a quick flick even over a short distance', async () => {
-    await started(deviceWith(['Mail', EXAMPLE_SECRET]));
+    await startApp(deviceWith(['Mail', EXAMPLE_SECRET]));
     await swipe(0, -60, -2000);
     expect(dialogText()).toBe('Delete token for "Mail"?');
   });
 
   it('keeps the token on Cancel and writes nothing', async () => {
-    const app = await started(deviceWith(['Mail', EXAMPLE_SECRET]));
+    const app = await startApp(deviceWith(['Mail', EXAMPLE_SECRET]));
     const stored = app.device.values.get('tokens');
     await swipe(0, -300);
-    expect(screen.getByText('Confirm Delete')).toBeTruthy();
+    expect(screen.getByText('Confirm Delete')).toBeOnTheScreen();
     fireEvent.press(screen.getByText('Cancel'));
     await tick(500);
     expect(dialogText()).toBeUndefined();
@@ -283,7 +273,7 @@ describe('removal by swipe', () => {
   });
 
   it('brings the row back when the back key closes the dialog', async () => {
-    const app = await started(deviceWith(['Mail', EXAMPLE_SECRET]));
+    const app = await startApp(deviceWith(['Mail', EXAMPLE_SECRET]));
     await swipeAway(0);
     await pressBackKey();
     await tick(500);
@@ -295,7 +285,7 @@ describe('removal by swipe', () => {
   });
 
   it('removes the token on Delete, saves, and keeps the others in order', async () => {
-    const app = await started(deviceWith(['A', EXAMPLE_SECRET], ['B', OTHER_SECRET], ['C', RFC4226_SECRET]));
+    const app = await startApp(deviceWith(['A', EXAMPLE_SECRET], ['B', OTHER_SECRET], ['C', RFC4226_SECRET]));
     await swipe(1, -300);
     expect(dialogText()).toBe('Delete token for "B"?');
     fireEvent.press(screen.getByText('Delete'));
@@ -305,14 +295,14 @@ describe('removal by swipe', () => {
   });
 
   it('names an empty label as two quotation marks side by side', async () => {
-    await started(deviceWith(['', EXAMPLE_SECRET]));
+    await startApp(deviceWith(['', EXAMPLE_SECRET]));
     await swipe(0, -300);
     expect(dialogText()).toBe('Delete token for ""?');
   });
 
   // Fault: a row whose code cannot be shown had no swipe, so the token could never be removed.
   it('removes a token whose code cannot be shown', async () => {
-    const app = await started(deviceWith(['Broken', BAD_SECRET], ['Mail', EXAMPLE_SECRET]));
+    const app = await startApp(deviceWith(['Broken', BAD_SECRET], ['Mail', EXAMPLE_SECRET]));
     await swipe(0, -300);
     expect(dialogText()).toBe('Delete token for "Broken"?');
     fireEvent.press(screen.getByText('Delete'));
@@ -322,9 +312,11 @@ describe('removal by swipe', () => {
   });
   // Fault: a second swipe while the first row's question was pending overwrote it; the first row stayed out.
   it('answers each of two quick swipes and leaves no row out of place', async () => {
-    await started(deviceWith(['A', EXAMPLE_SECRET], ['B', OTHER_SECRET]));
+    await startApp(deviceWith(['A', EXAMPLE_SECRET], ['B', OTHER_SECRET]));
     for (const index of [0, 1]) {
-      fireEvent(screen.getAllByTestId('token-row')[index], 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 72 } } });
+      fireEvent(screen.getAllByTestId('token-row')[index], 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 72 } },
+      });
       fireGestureHandler(getByGestureTestId(`swipe-${index}`), [
         { state: State.BEGAN, translationX: 0 },
         { state: State.ACTIVE, translationX: -150 },
@@ -339,7 +331,10 @@ describe('removal by swipe', () => {
     await tick(500);
     expect(dialogText()).toBeUndefined();
     // Both rows are back in place and can be swiped again.
-    for (const [index, label] of [[0, 'A'], [1, 'B']] as const) {
+    for (const [index, label] of [
+      [0, 'A'],
+      [1, 'B'],
+    ] as const) {
       await swipeAway(index);
       expect(dialogText()).toBe(`Delete token for "${label}"?`);
       fireEvent.press(screen.getByText('Cancel'));
@@ -350,7 +345,7 @@ describe('removal by swipe', () => {
 
   // Fault: while the dialog faded out it read `Delete token for ""?`.
   it('never shows the dialog without its label while it closes', async () => {
-    await started(deviceWith(['Mail', EXAMPLE_SECRET]));
+    await startApp(deviceWith(['Mail', EXAMPLE_SECRET]));
     await swipeAway(0);
     fireEvent.press(screen.getByText('Cancel'));
     expect([undefined, 'Delete token for "Mail"?']).toContain(dialogText());
@@ -360,7 +355,7 @@ describe('removal by swipe', () => {
 
   // Fault: two stored tokens with one secret gave two rows with one key, and React's warning printed the key.
   it('shows two stored tokens with the same secret without any warning', async () => {
-    await started(deviceWith(['A', EXAMPLE_SECRET], ['B', EXAMPLE_SECRET]));
+    await startApp(deviceWith(['A', EXAMPLE_SECRET], ['B', EXAMPLE_SECRET]));
     expect(rowTitles()).toEqual(['A', 'B']);
     expect(errorLog).toEqual([]);
   });
@@ -372,21 +367,22 @@ describe('to a screen reader', () => {
 
   it('reads each row as one element: label, code digit by digit, seconds left', async () => {
     jest.setSystemTime(Date.UTC(2026, 0, 1, 0, 5, 5));
-    await started(deviceWith(['Mail', EXAMPLE_SECRET], ['Broken', BAD_SECRET]));
+    await startApp(deviceWith(['Mail', EXAMPLE_SECRET], ['Broken', BAD_SECRET]));
     const code = totpCode(EXAMPLE_SECRET, Date.now());
     const rows = screen.getAllByRole('listitem', ACCESSIBLE);
     expect(rows).toHaveLength(2);
     expect(rows[0]).toHaveAccessibleName(`Mail, ${spaced(code)}, 25 seconds left`);
     expect(rows[1]).toHaveAccessibleName("This token's code cannot be shown");
     // Nothing inside a row, the swipe background's bin and the placeholder's icon included, is read on its own.
-    for (const row of screen.getAllByTestId('token-row')) expect(within(row).queryAllByText(/./, ACCESSIBLE)).toEqual([]);
+    for (const row of screen.getAllByTestId('token-row'))
+      expect(within(row).queryAllByText(/./, ACCESSIBLE)).toEqual([]);
     // No icon glyph (a character of the icon font's private use area) is read anywhere on the screen.
     expect(screen.queryAllByText(/[\ue000-\uf8ff\u{f0000}-\u{ffffd}]/u, ACCESSIBLE)).toEqual([]);
     expect(screen.queryAllByText(/[\ue000-\uf8ff\u{f0000}-\u{ffffd}]/u).length).toBeGreaterThan(0);
   });
 
   it('names the add button and offers the menu entries as buttons named by their texts', async () => {
-    await started();
+    await startApp();
     fireEvent.press(screen.getByRole('button', { name: 'Add token', ...ACCESSIBLE }));
     for (const entry of ['Scan QR Code', 'Enter Manually', 'How It Works']) {
       expect(screen.getByRole('button', { name: entry, ...ACCESSIBLE })).toBeOnTheScreen();
@@ -403,7 +399,7 @@ describe('to a screen reader', () => {
     }
 
     it('removes the token on Delete', async () => {
-      const app = await started(deviceWith(['Mail', EXAMPLE_SECRET], ['Bank', OTHER_SECRET]));
+      const app = await startApp(deviceWith(['Mail', EXAMPLE_SECRET], ['Bank', OTHER_SECRET]));
       await deleteByAction('Mail');
       expect(dialogText()).toBe('Delete token for "Mail"?');
       fireEvent.press(screen.getByRole('button', { name: 'Delete', ...ACCESSIBLE }));
@@ -416,7 +412,7 @@ describe('to a screen reader', () => {
       ['Cancel', () => fireEvent.press(screen.getByRole('button', { name: 'Cancel', ...ACCESSIBLE }))],
       ['no answer (the back key)', () => pressBackKey()],
     ])('keeps the token on %s, and the row can be removed again', async (_name, answer) => {
-      const app = await started(deviceWith(['Mail', EXAMPLE_SECRET]));
+      const app = await startApp(deviceWith(['Mail', EXAMPLE_SECRET]));
       await deleteByAction('Mail');
       await answer();
       await tick(500);
@@ -441,16 +437,18 @@ describe('the add menu', () => {
   }
 
   it('offers exactly three entries in order', async () => {
-    await started();
+    await startApp();
     fireEvent.press(screen.getByTestId('add-button'));
     const menu = within(screen.getByTestId('add-menu'));
     const entries = menu.getAllByRole('button');
     expect(entries).toHaveLength(3);
-    ['Scan QR Code', 'Enter Manually', 'How It Works'].forEach((text, i) => expect(entries[i]).toHaveAccessibleName(text));
+    ['Scan QR Code', 'Enter Manually', 'How It Works'].forEach((text, i) =>
+      expect(entries[i]).toHaveAccessibleName(text),
+    );
   });
 
   it('changes nothing when closed without a choice', async () => {
-    const app = await started(deviceWith(['Mail', EXAMPLE_SECRET]));
+    const app = await startApp(deviceWith(['Mail', EXAMPLE_SECRET]));
     fireEvent.press(screen.getByTestId('add-button'));
     fireEvent.press(screen.getByTestId('modal-backdrop'));
     await tick(500);
@@ -460,7 +458,7 @@ describe('the add menu', () => {
   });
 
   it('closes with the back key and chooses nothing', async () => {
-    const app = await started(deviceWith(['Mail', EXAMPLE_SECRET]));
+    const app = await startApp(deviceWith(['Mail', EXAMPLE_SECRET]));
     fireEvent.press(screen.getByTestId('add-button'));
     await pressBackKey();
     expect(screen.queryByTestId('add-menu')).toBeNull();
@@ -472,7 +470,7 @@ describe('the add menu', () => {
   it.each(['Scan QR Code', 'Enter Manually', 'How It Works'])(
     'leaves "%s" with the back key for the list, with no result',
     async (entry) => {
-      const app = await started(deviceWith(['Mail', EXAMPLE_SECRET]));
+      const app = await startApp(deviceWith(['Mail', EXAMPLE_SECRET]));
       fireEvent.press(screen.getByTestId('add-button'));
       fireEvent.press(screen.getByText(entry));
       await act(async () => {});
@@ -486,23 +484,23 @@ describe('the add menu', () => {
   );
 
   it('shows the orange message with the new label for a stored secret, and adds no row', async () => {
-    await started(deviceWith(['Mail', EXAMPLE_SECRET]));
+    await startApp(deviceWith(['Mail', EXAMPLE_SECRET]));
     await addByHand('Other name', EXAMPLE_SECRET.toLowerCase());
-    expect(screen.getByText('Token for "Other name" already used.')).toBeTruthy();
+    expect(screen.getByText('Token for "Other name" already used.')).toBeOnTheScreen();
     expect(rowTitles()).toEqual(['Mail']);
     expect(screen.queryByTestId('add-menu')).toBeNull();
   });
 
   it('shows its own message for settings the app cannot compute', async () => {
-    const app = await started();
+    const app = await startApp();
     act(() => app.manager().addTokenFromUri(`otpauth://hotp/Counter?secret=${EXAMPLE_SECRET}`));
-    expect(screen.getByText('Token for "Counter" uses settings this app does not support.')).toBeTruthy();
+    expect(screen.getByText('Token for "Counter" uses settings this app does not support.')).toBeOnTheScreen();
     expect(rowTitles()).toEqual([]);
   });
 
   // Fault: coming back from a screen opened from the menu, the menu was sometimes still fading out.
   it('has closed the menu by the time a screen opened from it is left', async () => {
-    await started();
+    await startApp();
     fireEvent.press(screen.getByTestId('add-button'));
     fireEvent.press(screen.getByText('Enter Manually'));
     await act(async () => {});
@@ -513,14 +511,14 @@ describe('the add menu', () => {
 
   // Fault: a second message took over the first one's remaining time.
   it('gives each message its own full time', async () => {
-    const app = await started(deviceWith(['Mail', EXAMPLE_SECRET]));
+    const app = await startApp(deviceWith(['Mail', EXAMPLE_SECRET]));
     act(() => app.manager().addTokenFromUri(`otpauth://totp/First?secret=${EXAMPLE_SECRET}`));
     await tick(5000);
     act(() => app.manager().addTokenFromUri(`otpauth://totp/Second?secret=${EXAMPLE_SECRET}`));
     // A bar fades out over the tick after the one in which its time ran out.
     await tick(5000);
     await tick(500);
-    expect(screen.getByText('Token for "Second" already used.')).toBeTruthy();
+    expect(screen.getByText('Token for "Second" already used.')).toBeOnTheScreen();
     expect(screen.queryByText('Token for "First" already used.')).toBeNull();
     await tick(2500);
     await tick(500);
@@ -528,7 +526,7 @@ describe('the add menu', () => {
   });
 
   it('logs an unreadable text without the text and keeps the list', async () => {
-    await started(deviceWith(['Mail', EXAMPLE_SECRET]));
+    await startApp(deviceWith(['Mail', EXAMPLE_SECRET]));
     // A label of spaces only leaves the key URI without a label.
     await addByHand('   ', OTHER_SECRET);
     expect(rowTitles()).toEqual(['Mail']);
@@ -536,11 +534,11 @@ describe('the add menu', () => {
   });
 
   it('keeps a new token after a restart', async () => {
-    const app = await started(deviceWith(['Mail', EXAMPLE_SECRET]));
+    const app = await startApp(deviceWith(['Mail', EXAMPLE_SECRET]));
     await addByHand('Bank', OTHER_SECRET);
     expect(rowTitles()).toEqual(['Mail', 'Bank']);
     app.unmount();
-    await started(app.device);
+    await startApp(app.device);
     expect(rowTitles()).toEqual(['Mail', 'Bank']);
   });
 });

@@ -1,5 +1,4 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
 
 import { openFromMenu } from './render';
 
@@ -21,35 +20,30 @@ const TEXTS = [
 ];
 const HEADINGS = [0, 2, 6, 8];
 
-async function openHelp() {
-  return openFromMenu('How It Works');
-}
-
 describe('HowItWorksPage', () => {
   it('shows the twelve texts in order, headings at 20 bold', async () => {
-    await openHelp();
+    await openFromMenu('How It Works');
     const shown = screen.getAllByText(/./).filter((n) => TEXTS.includes(n.props.children));
     expect(shown.map((n) => n.props.children)).toEqual(TEXTS);
     shown.forEach((node, i) => {
-      const style = StyleSheet.flatten(node.props.style);
-      if (HEADINGS.includes(i)) expect(style).toMatchObject({ fontSize: 20, fontWeight: 'bold' });
-      else expect(style.fontSize).not.toBe(20);
+      if (HEADINGS.includes(i)) expect(node).toHaveStyle({ fontSize: 20, fontWeight: 'bold' });
+      else expect(node).not.toHaveStyle({ fontSize: 20 });
     });
   });
 
   it('marks the headings as headings for a screen reader', async () => {
-    await openHelp();
+    await openFromMenu('How It Works');
     const headings = screen.getAllByRole('heading', { includeHiddenElements: false });
     expect(headings.map((h) => h.props.children)).toEqual(HEADINGS.map((i) => TEXTS[i]));
   });
 
   it('goes back to the list, never to the sheet', async () => {
-    await openHelp();
+    await openFromMenu('How It Works');
     fireEvent.press(screen.getByTestId('back-button'));
     await act(async () => {
       await new Promise((resolve) => setTimeout(resolve, 400));
     });
-    expect(screen.getByText('Tessal Authenticator')).toBeTruthy();
+    expect(screen.getByText('Tessal Authenticator')).toBeOnTheScreen();
     expect(screen.queryByText('Enter Manually')).toBeNull();
   });
 });

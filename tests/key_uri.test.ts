@@ -169,7 +169,8 @@ describe('readKeyUri against a reference reader', () => {
 
   /** Escapes to bytes, other characters as their UTF-8, then strict UTF-8 decoding. */
   function decode(text: string): string {
-    if (/[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/.test(text)) throw new Error('not UTF-8');
+    if (/[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/.test(text))
+      throw new Error('not UTF-8');
     const bytes: number[] = [];
     for (let i = 0; i < text.length; i++) {
       if (text[i] === '%' && /^[0-9a-fA-F]{2}$/.test(text.slice(i + 1, i + 3))) {
@@ -215,9 +216,42 @@ describe('readKeyUri against a reference reader', () => {
   };
 
   const PIECES = [
-    '/', '.', '..', 'a', 'B', 'é', '😀', '\ud800', ' ', '"', '[', ']', ':', '@', '&', '=', '#', '?', '+',
-    '%2F', '%2f', '%C3%A9', '%E9', '%C3', '%ED%A0%80', '%F0%9F%98%80', '%', '%4', '%zz', '%2B', '%20',
-    'secret', 'secret=', 'Secret=', 'JBSW', '\n',
+    '/',
+    '.',
+    '..',
+    'a',
+    'B',
+    'é',
+    '😀',
+    '\ud800',
+    ' ',
+    '"',
+    '[',
+    ']',
+    ':',
+    '@',
+    '&',
+    '=',
+    '#',
+    '?',
+    '+',
+    '%2F',
+    '%2f',
+    '%C3%A9',
+    '%E9',
+    '%C3',
+    '%ED%A0%80',
+    '%F0%9F%98%80',
+    '%',
+    '%4',
+    '%zz',
+    '%2B',
+    '%20',
+    'secret',
+    'secret=',
+    'Secret=',
+    'JBSW',
+    '\n',
   ];
 
   it('reads any text as the reference does', () => {
@@ -248,7 +282,7 @@ describe('keyUriOf: the key URI of a scan report', () => {
     ['the prefix in mixed case', [{ data: 'otpAuth://totp/x?secret=A' }], null],
     ['a barcode without text', [{ data: null }], null],
     ['a key URI behind another first barcode', [{ data: 'hello' }, { data: SCANNED }], null],
-    ['Android\'s raw value, not its display value', [{ data: 'Mail', raw: `${SCANNED} ` }], `${SCANNED} `],
+    ["Android's raw value, not its display value", [{ data: 'Mail', raw: `${SCANNED} ` }], `${SCANNED} `],
     ['a display value that looks like a key URI over a raw value that does not', [{ data: SCANNED, raw: 'x' }], null],
   ])('%s', (_name, report, expected) => {
     expect(keyUriOf(report)).toBe(expected);

@@ -5,10 +5,6 @@ import { type AppUnderTest, openFromMenu } from './render';
 
 jest.mock('expo-camera', () => jest.requireActual('./fixtures/fake_camera'));
 
-async function openManualEntry() {
-  return openFromMenu('Enter Manually');
-}
-
 function type(label: string, secret: string) {
   fireEvent.changeText(screen.getByTestId('label-field'), label);
   fireEvent.changeText(screen.getByTestId('secret-field'), secret);
@@ -16,7 +12,10 @@ function type(label: string, secret: string) {
 
 async function submit() {
   fireEvent.press(screen.getByText('Add Token'));
-  await act(async () => {});
+  // The list renders a new row in a batch of its own, a moment later.
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  });
 }
 
 /** What the manager holds and what reached the device, as [label, secret] pairs. */
@@ -30,13 +29,13 @@ function added(app: AppUnderTest) {
 
 describe('ManualInputPage', () => {
   it('shows both messages at once on an empty press and stays', async () => {
-    const app = await openManualEntry();
-    expect(screen.getByText('Add Token Manually')).toBeTruthy();
-    expect(screen.getByPlaceholderText('Only A–Z and 2–7 (Base32 format)')).toBeTruthy();
+    const app = await openFromMenu('Enter Manually');
+    expect(screen.getByText('Add Token Manually')).toBeOnTheScreen();
+    expect(screen.getByPlaceholderText('Only A–Z and 2–7 (Base32 format)')).toBeOnTheScreen();
     await submit();
-    expect(screen.getByText('Enter a label')).toBeTruthy();
-    expect(screen.getByText('Enter a secret')).toBeTruthy();
-    expect(screen.getByText('Add Token Manually')).toBeTruthy();
+    expect(screen.getByText('Enter a label')).toBeOnTheScreen();
+    expect(screen.getByText('Enter a secret')).toBeOnTheScreen();
+    expect(screen.getByText('Add Token Manually')).toBeOnTheScreen();
     expect(app.manager().tokens).toEqual([]);
   });
 
@@ -44,28 +43,28 @@ describe('ManualInputPage', () => {
     ['label', '', 'ABC', 'Enter a label', 'Enter a secret'],
     ['secret', 'Mail', '', 'Enter a secret', 'Enter a label'],
   ])('shows only the %s message when only that field is empty', async (_name, label, secret, shown, hidden) => {
-    const app = await openManualEntry();
+    const app = await openFromMenu('Enter Manually');
     type(label, secret);
     await submit();
-    expect(screen.getByText(shown)).toBeTruthy();
+    expect(screen.getByText(shown)).toBeOnTheScreen();
     expect(screen.queryByText(hidden)).toBeNull();
     expect(app.manager().tokens).toEqual([]);
   });
 
   it('works the messages out again at the next press', async () => {
-    await openManualEntry();
+    await openFromMenu('Enter Manually');
     await submit();
     fireEvent.changeText(screen.getByTestId('label-field'), 'Mail');
-    expect(screen.getByText('Enter a label')).toBeTruthy();
+    expect(screen.getByText('Enter a label')).toBeOnTheScreen();
     await submit();
     expect(screen.queryByText('Enter a label')).toBeNull();
-    expect(screen.getByText('Enter a secret')).toBeTruthy();
+    expect(screen.getByText('Enter a secret')).toBeOnTheScreen();
   });
 
   // Fault: the typed label went into the key URI unescaped, so "Work/Personal" was saved as
   // "Personal", and "Mail #2", "Who? Me" or "Bad %FF" added nothing while the screen closed.
   it.each([
-    ['trims both, keeps the label\'s case and inner spaces', '  My Mail ', ' jbswy3dp ', 'My Mail', 'JBSWY3DP'],
+    ["trims both, keeps the label's case and inner spaces", '  My Mail ', ' jbswy3dp ', 'My Mail', 'JBSWY3DP'],
     ['removes the spaces inside a grouped secret', 'Bank', 'jbsw y3dp\tehpk 3pxp', 'Bank', 'JBSWY3DPEHPK3PXP'],
     ['keeps a slash', 'Work/Personal', 'JBSWY3DP', 'Work/Personal', 'JBSWY3DP'],
     ['keeps a number sign', 'Mail #2', 'JBSWY3DP', 'Mail #2', 'JBSWY3DP'],
@@ -78,10 +77,10 @@ describe('ManualInputPage', () => {
     ['keeps URI characters in the secret', 'Mail', 'ab+c/d?e#f&g%41', 'Mail', 'AB+C/D?E#F&G%41'],
     ['passes characters outside Base32 on in upper case', 'Mail', 'abc-018', 'Mail', 'ABC-018'],
   ])('%s', async (_name, label, secret, storedLabel, storedSecret) => {
-    const app = await openManualEntry();
+    const app = await openFromMenu('Enter Manually');
     type(label, secret);
     await submit();
-    expect(screen.getByText('Tessal Authenticator')).toBeTruthy();
+    expect(screen.getByText('Tessal Authenticator')).toBeOnTheScreen();
     expect(added(app)).toEqual({ tokens: [[storedLabel, storedSecret]], stored: [[storedLabel, storedSecret]] });
   });
 
@@ -89,15 +88,15 @@ describe('ManualInputPage', () => {
     ['a secret of spaces only', 'Mail', '   '],
     ['a label of spaces only', '   ', EXAMPLE_SECRET],
   ])('adds nothing for %s', async (_name, label, secret) => {
-    const app = await openManualEntry();
+    const app = await openFromMenu('Enter Manually');
     type(label, secret);
     await submit();
-    expect(screen.getByText('Tessal Authenticator')).toBeTruthy();
+    expect(screen.getByText('Tessal Authenticator')).toBeOnTheScreen();
     expect(added(app)).toEqual({ tokens: [], stored: [] });
   });
 
   it('names the fields by their labels for a screen reader', async () => {
-    await openManualEntry();
+    await openFromMenu('Enter Manually');
     fireEvent.changeText(screen.getByLabelText('Label', { includeHiddenElements: false }), 'Mail');
     fireEvent.changeText(screen.getByLabelText('Secret', { includeHiddenElements: false }), 'JBSWY3DP');
     expect(screen.getByTestId('label-field').props.value).toBe('Mail');
@@ -106,17 +105,17 @@ describe('ManualInputPage', () => {
 
   // Fault: the Label field capitalised its first letter, React Native's default.
   it('lets neither field change the case of what is typed', async () => {
-    await openManualEntry();
+    await openFromMenu('Enter Manually');
     expect(screen.getByTestId('label-field').props.autoCapitalize).toBe('none');
     expect(screen.getByTestId('secret-field').props.autoCapitalize).toBe('none');
   });
 
   it('gives no result when left with the back control', async () => {
-    const app = await openManualEntry();
+    const app = await openFromMenu('Enter Manually');
     type('Mail', 'JBSWY3DP');
     fireEvent.press(screen.getByTestId('back-button'));
     await act(async () => {});
-    expect(screen.getByText('Tessal Authenticator')).toBeTruthy();
+    expect(screen.getByText('Tessal Authenticator')).toBeOnTheScreen();
     expect(app.manager().tokens).toEqual([]);
   });
 });

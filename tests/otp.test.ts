@@ -61,7 +61,7 @@ describe('totpCode', () => {
     expect(totpCode(RFC4226_SECRET, 60_000, params)).toBe('287082');
   });
 
-  it('writes a clock before the epoch as a negative step in two\'s complement', () => {
+  it("writes a clock before the epoch as a negative step in two's complement", () => {
     const key = Buffer.from('12345678901234567890');
     const message = Buffer.alloc(8, 0xff); // step -1
     const mac = createHmac('sha1', key).update(message).digest();
@@ -134,7 +134,9 @@ describe('decodeBase32', () => {
     const secret = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567'.repeat(4).slice(0, length);
     const key = Buffer.from(decodeBase32(secret));
     expect(key).toHaveLength(length === 103 ? 64 : 65);
-    const mac = createHmac('sha1', key).update(Buffer.from([0, 0, 0, 0, 0, 0, 0, 1])).digest();
+    const mac = createHmac('sha1', key)
+      .update(Buffer.from([0, 0, 0, 0, 0, 0, 0, 1]))
+      .digest();
     const offset = mac[19] & 0xf;
     const expected = String((mac.readUInt32BE(offset) & 0x7fffffff) % 1e6).padStart(6, '0');
     expect(totpCode(secret, 30_000)).toBe(expected);
@@ -152,7 +154,7 @@ describe('secondsLeft', () => {
     expect(secondsLeft(1_700_000_040_000 + second * 1000 + 999)).toBe(left);
   });
 
-  it('counts a token\'s own period', () => {
+  it("counts a token's own period", () => {
     expect(secondsLeft(0, 60)).toBe(60);
     expect(secondsLeft(59_000, 60)).toBe(1);
   });
@@ -197,7 +199,24 @@ describe('decodeBase32 against reference models', () => {
   };
 
   it('gives the same bytes or the same failure for any text', () => {
-    const pieces = [...ALPHABET, ...'abcxyz', '=', '==', ' ', '0', '1', '8', '9', '-', '\n', 'é', 'ı', 'ſ', '\u00df', '😀'];
+    const pieces = [
+      ...ALPHABET,
+      ...'abcxyz',
+      '=',
+      '==',
+      ' ',
+      '0',
+      '1',
+      '8',
+      '9',
+      '-',
+      '\n',
+      'é',
+      'ı',
+      'ſ',
+      '\u00df',
+      '😀',
+    ];
     fc.assert(fc.property(textOf(pieces, 40), (secret) => expect(ours(secret)).toEqual(lenient(secret))));
     fc.assert(fc.property(anyUnits, (secret) => expect(ours(secret)).toEqual(lenient(secret))));
   });

@@ -24,7 +24,9 @@ describe('the preference store', () => {
     device.values.set('tokens', raw);
     const store = await storeObtainer(device, ['tokens'])();
     expect(() => store.getStringList('tokens')).toThrow(expect.objectContaining({ name: 'StoreError' }));
-    expect(() => store.getStringList('tokens')).toThrow(expect.objectContaining({ message: expect.not.stringContaining(raw) }));
+    expect(() => store.getStringList('tokens')).toThrow(
+      expect.objectContaining({ message: expect.not.stringContaining(raw) }),
+    );
   });
 
   it('reaches the device in the order of issue, even when the device answers out of order', async () => {
@@ -43,7 +45,11 @@ describe('the preference store', () => {
         }),
     };
     const store = await storeObtainer(device, ['tokens'])();
-    await Promise.all([store.setStringList('tokens', ['1']), store.setStringList('tokens', ['2']), store.setStringList('tokens', ['3'])]);
+    await Promise.all([
+      store.setStringList('tokens', ['1']),
+      store.setStringList('tokens', ['2']),
+      store.setStringList('tokens', ['3']),
+    ]);
     expect(reached).toEqual(['["1"]', '["2"]', '["3"]']);
   });
 });

@@ -24,10 +24,16 @@ export function renderApp(device = new MemoryDevice()): AppUnderTest {
   };
 }
 
-/** Starts the app, lets the stored list load, and opens `entry` from the add menu. */
-export async function openFromMenu(entry: string, device = new MemoryDevice()): Promise<AppUnderTest> {
+/** Starts the app and lets the stored list load. */
+export async function startApp(device = new MemoryDevice()): Promise<AppUnderTest> {
   const app = renderApp(device);
   await act(async () => {});
+  return app;
+}
+
+/** Starts the app, lets the stored list load, and opens `entry` from the add menu. */
+export async function openFromMenu(entry: string, device = new MemoryDevice()): Promise<AppUnderTest> {
+  const app = await startApp(device);
   fireEvent.press(screen.getByTestId('add-button'));
   fireEvent.press(screen.getByText(entry));
   await act(async () => {});

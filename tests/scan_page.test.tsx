@@ -29,7 +29,7 @@ const secrets = (app: Awaited<ReturnType<typeof openScanner>>) => app.manager().
 describe('ScanPage', () => {
   it('shows the back camera with every barcode type and the torch off', async () => {
     await openScanner();
-    expect(screen.getByTestId('scan-body')).toBeTruthy();
+    expect(screen.getByTestId('scan-body')).toBeOnTheScreen();
     expect(camera.props).toMatchObject({ facing: 'back', enableTorch: false });
     expect(camera.props!.barcodeScannerSettings!.barcodeTypes).toHaveLength(13);
   });
@@ -38,10 +38,10 @@ describe('ScanPage', () => {
     const app = await openScanner();
     act(() => camera.scan('https://example.com/login'));
     await settleFrames();
-    expect(screen.getByTestId('camera-view')).toBeTruthy();
+    expect(screen.getByTestId('camera-view')).toBeOnTheScreen();
     act(() => camera.scan(KEY_URI));
     await settleFrames();
-    expect(screen.getByText('Tessal Authenticator')).toBeTruthy();
+    expect(screen.getByText('Tessal Authenticator')).toBeOnTheScreen();
     expect(secrets(app)).toEqual([EXAMPLE_SECRET]);
   });
 
@@ -68,7 +68,7 @@ describe('ScanPage', () => {
       fireEvent.press(screen.getByTestId('back-button'));
     });
     await settleFrames();
-    expect(screen.getByText('Tessal Authenticator')).toBeTruthy();
+    expect(screen.getByText('Tessal Authenticator')).toBeOnTheScreen();
     expect(secrets(app)).toEqual([]);
   });
 
@@ -93,7 +93,13 @@ describe('ScanPage', () => {
     ['asks again after one refusal and scans when granted', PERMISSION.deniedAskable, 'granted', 1, 'camera-view'],
     ['shows the error icon when refused now', PERMISSION.undetermined, 'denied', 1, 'camera-failed'],
     ['asks once per opening, not again after a second refusal', PERMISSION.deniedAskable, 'denied', 1, 'camera-failed'],
-    ['does not ask once refused for good, and shows the error icon', PERMISSION.deniedForGood, 'granted', 0, 'camera-failed'],
+    [
+      'does not ask once refused for good, and shows the error icon',
+      PERMISSION.deniedForGood,
+      'granted',
+      0,
+      'camera-failed',
+    ],
   ] as const)('%s', async (_name, permission, answer, timesAsked, shown) => {
     await openWith(permission, answer);
     expect(camera.timesAsked).toBe(timesAsked);
@@ -120,11 +126,11 @@ describe('ScanPage', () => {
   it('shows the error icon when the camera fails to start, and tries again on resume', async () => {
     await openScanner();
     act(() => camera.props!.onMountError!({ message: 'no camera' }));
-    expect(screen.getByTestId('camera-failed')).toBeTruthy();
+    expect(screen.getByTestId('camera-failed')).toBeOnTheScreen();
     expect(errorLog.join('\n')).toMatch(/The camera could not start/);
     await act(async () => appStateTo('background'));
     await act(async () => appStateTo('active'));
-    expect(screen.getByTestId('camera-view')).toBeTruthy();
+    expect(screen.getByTestId('camera-view')).toBeOnTheScreen();
   });
 
   it.each([
@@ -151,7 +157,7 @@ describe('ScanPage', () => {
   });
 
   // Fault: on Android `data` is ML Kit's display value; the raw value is a member of its own.
-  it('takes Android\'s raw value unchanged', async () => {
+  it("takes Android's raw value unchanged", async () => {
     const app = await openScanner();
     act(() => camera.scan({ data: 'Mail', raw: `${KEY_URI}&issuer=Mail%20Co` }));
     await settleFrames();

@@ -3,9 +3,8 @@ import * as fc from 'fast-check';
 import { createTotpManager, Token, tokenJsonText, type TotpManager, UNREADABLE_KEY } from '../src/totp_manager';
 import { anyUnits } from './fixtures/properties';
 import { errorLog } from './fixtures/error_log';
-import { entryText, MemoryDevice, settle, SharedDevice } from './fixtures/memory_device';
+import { deviceWith, entryText, MemoryDevice, settle, SharedDevice } from './fixtures/memory_device';
 import { EXAMPLE_SECRET, OTHER_SECRET, RFC4226_SECRET } from './fixtures/secrets';
-
 
 async function started(device: MemoryDevice) {
   const manager = createTotpManager(device);
@@ -63,7 +62,7 @@ describe('Token', () => {
     expect(JSON.parse(tokenJsonText(new Token(label, 'ab'))).label).toBe(label);
   });
 
-  it('writes a JSON text that reads back to any label and secret, in the engine\'s own form', () => {
+  it("writes a JSON text that reads back to any label and secret, in the engine's own form", () => {
     fc.assert(
       fc.property(anyUnits, anyUnits, (label, secret) => {
         const stored = tokenJsonText(new Token(label, secret));
@@ -193,14 +192,17 @@ describe('loading', () => {
     expect(labels(manager.tokens)).toEqual(['a', 'b', 'early']);
     // Fault: the one whose secret was stored already disappeared without a word.
     expect(duplicates).toEqual(['again']);
-    expect(device.storedTexts()).toEqual([entryText('a', EXAMPLE_SECRET), entryText('b', OTHER_SECRET), entryText('early', 'CCCC')]);
+    expect(device.storedTexts()).toEqual([
+      entryText('a', EXAMPLE_SECRET),
+      entryText('b', OTHER_SECRET),
+      entryText('early', 'CCCC'),
+    ]);
   });
 });
 
 describe('saving and removing', () => {
   async function withTokens(...entries: [string, string][]) {
-    const device = new MemoryDevice();
-    device.storeTexts(entries.map(([l, s]) => entryText(l, s)));
+    const device = deviceWith(...entries);
     return { device, ...(await started(device)) };
   }
 
@@ -341,7 +343,7 @@ describe('addTokenFromUri', () => {
 describe('two instances of the app on one device (two browser tabs)', () => {
   async function twoTabs(...entries: [string, string][]) {
     const device = new SharedDevice();
-    device.storeTexts(entries.map(([l, s]) => entryText(l, s)));
+    device.storeTexts(entries.map(([label, secret]) => entryText(label, secret)));
     const tabs = [0, 1].map(() => createTotpManager(device.instance()));
     await Promise.all(tabs.map((t) => t.loadTokens()));
     return { device, tabs };
@@ -357,7 +359,7 @@ describe('two instances of the app on one device (two browser tabs)', () => {
   }
 
   // Fault: each tab wrote its own list whole, so the second tab's addition erased the first's.
-  it('never loses one tab\'s additions or removals to the other', async () => {
+  it("never loses one tab's additions or removals to the other", async () => {
     const { device, tabs } = await twoTabs(['Old', RFC4226_SECRET]);
     const [a, b] = tabs;
     a.addTokenFromUri(uri('A', EXAMPLE_SECRET));
@@ -444,7 +446,8 @@ describe('storage faults across restarts', () => {
   // Any run of additions, removals, failing writes and restarts: what a restart
   // shows is exactly the list as it was after the last change that was written.
   it('never loses, duplicates or resurrects a token', async () => {
-    type Step = { op: 'add'; n: number } | { op: 'remove'; n: number } | { op: 'writes'; isFailing: boolean } | { op: 'restart' };
+    type Step =
+      { op: 'add'; n: number } | { op: 'remove'; n: number } | { op: 'writes'; isFailing: boolean } | { op: 'restart' };
     const step: fc.Arbitrary<Step> = fc.oneof(
       fc.record({ op: fc.constant('add' as const), n: fc.integer({ min: 0, max: 6 }) }),
       fc.record({ op: fc.constant('remove' as const), n: fc.integer({ min: 0, max: 6 }) }),

@@ -32,8 +32,15 @@ describe('the Android build', () => {
     assert.deepEqual(declared(manifest), ['android.permission.CAMERA']);
   });
 
-  test('removes the template\'s network, storage, overlay, vibrate and audio permissions', () => {
-    for (const name of ['INTERNET', 'READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE', 'SYSTEM_ALERT_WINDOW', 'VIBRATE', 'RECORD_AUDIO']) {
+  test("removes the template's network, storage, overlay, vibrate and audio permissions", () => {
+    for (const name of [
+      'INTERNET',
+      'READ_EXTERNAL_STORAGE',
+      'WRITE_EXTERNAL_STORAGE',
+      'SYSTEM_ALERT_WINDOW',
+      'VIBRATE',
+      'RECORD_AUDIO',
+    ]) {
       assert.match(manifest, new RegExp(`android.permission.${name}" tools:node="remove"`));
     }
   });
@@ -50,7 +57,9 @@ describe('the Android build', () => {
 
   test('sets FLAG_SECURE on the window before the first frame', () => {
     const activity = readFileSync(join(project, 'android/app/src/main/java/com/tessal/auth/MainActivity.kt'), 'utf8');
-    const secure = activity.indexOf('window.setFlags(WindowManager.LayoutParams.FLAG_SECURE, WindowManager.LayoutParams.FLAG_SECURE)');
+    const secure = activity.indexOf(
+      'window.setFlags(WindowManager.LayoutParams.FLAG_SECURE, WindowManager.LayoutParams.FLAG_SECURE)',
+    );
     assert.ok(secure > 0, 'FLAG_SECURE is set');
     assert.ok(secure < activity.indexOf('super.onCreate('), 'before ReactActivity sets the content view');
     assert.match(activity, /^import android\.view\.WindowManager$/m);
@@ -62,11 +71,22 @@ describe('the Android build', () => {
     assert.doesNotMatch(application, /fullBackupContent/);
     const rulesName = application.match(/android:dataExtractionRules="@xml\/([^"]+)"/)[1];
     const rules = readFileSync(join(project, `android/app/src/main/res/xml/${rulesName}.xml`), 'utf8');
-    const domains = ['root', 'file', 'database', 'sharedpref', 'external', 'device_root', 'device_file', 'device_database', 'device_sharedpref'];
+    const domains = [
+      'root',
+      'file',
+      'database',
+      'sharedpref',
+      'external',
+      'device_root',
+      'device_file',
+      'device_database',
+      'device_sharedpref',
+    ];
     for (const section of ['cloud-backup', 'device-transfer']) {
       const body = rules.match(new RegExp(`<${section}>([\\s\\S]*?)</${section}>`))[1];
       assert.doesNotMatch(body, /<include/, `${section} includes nothing`);
-      for (const domain of domains) assert.match(body, new RegExp(`<exclude domain="${domain}" path="\\."/>`), `${section} excludes ${domain}`);
+      for (const domain of domains)
+        assert.match(body, new RegExp(`<exclude domain="${domain}" path="\\."/>`), `${section} excludes ${domain}`);
     }
   });
 
@@ -79,7 +99,8 @@ describe('the Android build', () => {
     const signing = gradle.slice(gradle.indexOf('signingConfigs {'), gradle.indexOf('buildTypes {'));
     const releaseKey = signing.slice(signing.indexOf('release {'));
     assert.doesNotMatch(releaseKey, /debug\.keystore|'android'/);
-    for (const name of ['STORE_FILE', 'STORE_PASSWORD', 'KEY_ALIAS', 'KEY_PASSWORD']) assert.match(releaseKey, new RegExp(`uploadKey\\('TESSAL_UPLOAD_${name}'\\)`));
+    for (const name of ['STORE_FILE', 'STORE_PASSWORD', 'KEY_ALIAS', 'KEY_PASSWORD'])
+      assert.match(releaseKey, new RegExp(`uploadKey\\('TESSAL_UPLOAD_${name}'\\)`));
     // Without the key a release build stops with a clear message instead of falling back.
     assert.match(gradle, /throw new GradleException\('A release build is signed only with the upload key/);
   });

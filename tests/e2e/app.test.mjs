@@ -98,8 +98,13 @@ const KNOWN_SECRETS = [SECRET, OTHER, 'MFRGGZDFMZTWQ2LK'];
 /** Nothing left the page's origin, the security policy blocked nothing, and no secret reached the log. */
 function assertClean(browser) {
   assert.deepEqual(browser.foreignRequests, [], 'requests left 127.0.0.1');
-  assert.deepEqual(browser.consoleErrors.filter((e) => e.includes('CSP violation') || e.includes('Content Security Policy')), []);
-  const leaks = browser.consoleErrors.filter((e) => e.includes('otpauth://') || KNOWN_SECRETS.some((s) => e.toUpperCase().includes(s)));
+  assert.deepEqual(
+    browser.consoleErrors.filter((e) => e.includes('CSP violation') || e.includes('Content Security Policy')),
+    [],
+  );
+  const leaks = browser.consoleErrors.filter(
+    (e) => e.includes('otpauth://') || KNOWN_SECRETS.some((s) => e.toUpperCase().includes(s)),
+  );
   assert.deepEqual(leaks, [], 'a secret reached the console');
 }
 
@@ -121,7 +126,10 @@ describe('without a camera', () => {
     assert.ok(await page.getByTestId('add-button').isVisible());
     const text = (await page.locator('body').innerText()).split('\n').filter((l) => l.trim() !== '');
     // The add button's plus is an icon-font glyph, not text a person reads.
-    assert.deepEqual(text.filter((l) => /[A-Za-z0-9]/.test(l)), ['Tessal Authenticator']);
+    assert.deepEqual(
+      text.filter((l) => /[A-Za-z0-9]/.test(l)),
+      ['Tessal Authenticator'],
+    );
     await screenshot(page, 'list-empty');
   });
 
@@ -148,9 +156,7 @@ describe('without a camera', () => {
     await addByHand(page, 'Second name', SECRET);
     const message = page.getByText('Token for "Second name" already used.');
     await message.waitFor();
-    const colour = await page
-      .getByTestId('message-bar')
-      .evaluate((el) => getComputedStyle(el).backgroundColor);
+    const colour = await page.getByTestId('message-bar').evaluate((el) => getComputedStyle(el).backgroundColor);
     assert.equal(colour, 'rgb(255, 152, 0)');
     assert.deepEqual(await titles(page), ['Mail']);
   });
@@ -211,11 +217,16 @@ describe('without a camera', () => {
 
   test('keyboard alone: remove a token and add one; the ARIA tree of the list, the dialog, the menu and the form', async () => {
     const page = await open(browser);
-    await page.evaluate((secret) => localStorage.setItem('tokens', JSON.stringify([JSON.stringify({ label: 'Mail', secret })])), SECRET);
+    await page.evaluate(
+      (secret) => localStorage.setItem('tokens', JSON.stringify([JSON.stringify({ label: 'Mail', secret })])),
+      SECRET,
+    );
     await page.reload();
     await waitForRows(page, 1);
     const focusedName = () =>
-      page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent.trim());
+      page.evaluate(
+        () => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent.trim(),
+      );
     const tabTo = async (isWanted) => {
       for (let i = 0; i < 10; i++) {
         await page.keyboard.press('Tab');
@@ -230,7 +241,10 @@ describe('without a camera', () => {
       assert.ok(isWanted(await focusedName()), `focus should be on ${what}, is on ${await focusedName()}`);
     };
 
-    assert.match(await page.getByRole('list').ariaSnapshot(), /^- list:\n {2}- listitem "Mail, (\d ){5}\d, \d+ seconds left"$/);
+    assert.match(
+      await page.getByRole('list').ariaSnapshot(),
+      /^- list:\n {2}- listitem "Mail, (\d ){5}\d, \d+ seconds left"$/,
+    );
 
     // The Delete key on a row asks; Escape gives no answer and the focus goes back to the row.
     await tabTo(isMailRow);
@@ -238,7 +252,12 @@ describe('without a camera', () => {
     await page.getByText('Delete token for "Mail"?').waitFor();
     await expectFocusOn((n) => n === 'Cancel', 'Cancel');
     const dialogTree = await page.getByTestId('delete-dialog').ariaSnapshot();
-    for (const part of ['heading "Confirm Delete"', 'text: Delete token for "Mail"?', 'button "Cancel"', 'button "Delete"']) {
+    for (const part of [
+      'heading "Confirm Delete"',
+      'text: Delete token for "Mail"?',
+      'button "Cancel"',
+      'button "Delete"',
+    ]) {
       assert.ok(dialogTree.includes(part), `${part} in\n${dialogTree}`);
     }
     await page.keyboard.press('Escape');
@@ -256,7 +275,10 @@ describe('without a camera', () => {
     await page.keyboard.press('Enter');
     await page.getByTestId('add-menu').waitFor();
     await expectFocusOn((n) => n === 'Scan QR Code', 'the first entry');
-    assert.equal(await page.getByTestId('add-menu').ariaSnapshot(), '- button "Scan QR Code"\n- button "Enter Manually"\n- button "How It Works"');
+    assert.equal(
+      await page.getByTestId('add-menu').ariaSnapshot(),
+      '- button "Scan QR Code"\n- button "Enter Manually"\n- button "How It Works"',
+    );
     await page.keyboard.press('Escape');
     await page.getByTestId('add-menu').waitFor({ state: 'detached' });
     await expectFocusOn((n) => n === 'Add token', 'the add button');
@@ -270,7 +292,13 @@ describe('without a camera', () => {
     await page.getByText('Add Token Manually').waitFor();
     await expectFocusOn((n) => n === 'Back', 'the back control');
     const formTree = await page.locator('body').ariaSnapshot();
-    for (const part of ['button "Back"', 'heading "Add Token Manually"', 'textbox "Label"', 'textbox "Secret"', 'button "Add Token"']) {
+    for (const part of [
+      'button "Back"',
+      'heading "Add Token Manually"',
+      'textbox "Label"',
+      'textbox "Secret"',
+      'button "Add Token"',
+    ]) {
       assert.ok(formTree.includes(part), `${part} in\n${formTree}`);
     }
     await tabTo((n) => n === 'Label');
@@ -290,7 +318,9 @@ describe('without a camera', () => {
     const texts = [
       JSON.stringify({ label: long, secret: SECRET }),
       JSON.stringify({ label: '', secret: OTHER }),
-      ...Array.from({ length: 18 }, (_, i) => JSON.stringify({ label: `Row ${i}`, secret: `${SECRET}${'ABCDEFGHIJKLMNOPQRSTUVWXYZ'[i]}A` })),
+      ...Array.from({ length: 18 }, (_, i) =>
+        JSON.stringify({ label: `Row ${i}`, secret: `${SECRET}${'ABCDEFGHIJKLMNOPQRSTUVWXYZ'[i]}A` }),
+      ),
     ];
     await page.evaluate((value) => localStorage.setItem('tokens', value), JSON.stringify(texts));
     await page.reload();
@@ -303,7 +333,7 @@ describe('without a camera', () => {
     assert.ok(countdown.x + countdown.width <= row.x + row.width, 'the countdown stays inside the row');
     await screenshot(page, 'list-long-and-empty-labels');
     // The list renders further rows as it scrolls: scroll until the end stays put.
-    for (let previous = -1, top = 0; top !== previous; ) {
+    for (let previous = -1, top = 0; top !== previous;) {
       previous = top;
       top = await page.getByTestId('token-list').evaluate((list) => (list.scrollTop = list.scrollHeight));
       await page.waitForTimeout(300);
@@ -312,7 +342,10 @@ describe('without a camera', () => {
     // The last row scrolls clear of the add button.
     const last = await page.getByText('Row 17', { exact: true }).boundingBox();
     const button = await page.getByTestId('add-button').boundingBox();
-    assert.ok(last.y + last.height < button.y, `last row ends at ${last.y + last.height}, the button starts at ${button.y}`);
+    assert.ok(
+      last.y + last.height < button.y,
+      `last row ends at ${last.y + last.height}, the button starts at ${button.y}`,
+    );
     await screenshot(page, 'list-end');
   });
 
@@ -330,7 +363,10 @@ describe('without a camera', () => {
     await page.reload();
     await waitForRows(page, 2);
     const shown = await readRows(page);
-    assert.deepEqual(shown.rows.map((r) => r.title), ['First', 'Third']);
+    assert.deepEqual(
+      shown.rows.map((r) => r.title),
+      ['First', 'Third'],
+    );
     assertCodeIsLive(shown, 0, SECRET);
     assertCodeIsLive(shown, 1, 'MFRGGZDFMZTWQ2LK');
   });
@@ -351,7 +387,9 @@ describe('without a camera', () => {
     const page = await open(browser);
     const stored = Array.from({ length: 120 }, (_, i) => JSON.stringify({ label: `Row ${i}`, secret: SECRET }));
     // Distinct secrets: the row key is the secret.
-    const texts = stored.map((t, i) => t.replace(SECRET, `${SECRET}${'ABCDEFGHIJKLMNOPQRSTUVWXYZ'[i % 26]}${'ABCDEFGHIJ'[Math.floor(i / 26)]}`));
+    const texts = stored.map((t, i) =>
+      t.replace(SECRET, `${SECRET}${'ABCDEFGHIJKLMNOPQRSTUVWXYZ'[i % 26]}${'ABCDEFGHIJ'[Math.floor(i / 26)]}`),
+    );
     await page.evaluate((value) => localStorage.setItem('tokens', value), JSON.stringify(texts));
     await page.reload();
     await waitForRows(page, 11).catch(() => undefined);
@@ -382,7 +420,10 @@ describe('without a camera', () => {
     await page.clock.install({ time: new Date('2030-06-01T12:00:20Z') });
     await page.goto(browser.url);
     await page.getByText('Tessal Authenticator').waitFor();
-    const secrets = Array.from({ length: 40 }, (_, i) => `${SECRET}${'ABCDEFGHIJKLMNOPQRSTUVWXYZ'[i % 26]}${'ABC'[Math.floor(i / 26)]}`);
+    const secrets = Array.from(
+      { length: 40 },
+      (_, i) => `${SECRET}${'ABCDEFGHIJKLMNOPQRSTUVWXYZ'[i % 26]}${'ABC'[Math.floor(i / 26)]}`,
+    );
     const texts = secrets.map((secret, i) => JSON.stringify({ label: `Row ${i}`, secret }));
     await page.evaluate((value) => localStorage.setItem('tokens', value), JSON.stringify(texts));
     await page.reload();
@@ -437,8 +478,15 @@ describe('without a camera', () => {
       '\u2022 Always back up your secret codes safely.',
     ];
     const at = order.map((t) => body.indexOf(t));
-    assert.ok(at.every((i) => i >= 0), 'every text is shown');
-    assert.deepEqual([...at].sort((a, b) => a - b), at, 'in order');
+    assert.ok(
+      at.every((i) => i >= 0),
+      'every text is shown',
+    );
+    assert.deepEqual(
+      [...at].sort((a, b) => a - b),
+      at,
+      'in order',
+    );
     await page.getByTestId('back-button').click();
     await page.getByText('Tessal Authenticator').waitFor();
     await page.waitForTimeout(500);
@@ -565,6 +613,9 @@ describe('the security policy', () => {
     );
     assert.equal(outcome, 'blocked');
     await page.waitForTimeout(200);
-    assert.ok(browser.consoleErrors.some((e) => e.includes('CSP violation: connect-src')), browser.consoleErrors.join('\n'));
+    assert.ok(
+      browser.consoleErrors.some((e) => e.includes('CSP violation: connect-src')),
+      browser.consoleErrors.join('\n'),
+    );
   });
 });

@@ -8,7 +8,7 @@ import { waitForStored } from './stored.mjs';
 
 const SECRET = 'JBSWY3DPEHPK3PXP';
 
-describe('the browser\'s back button', () => {
+describe("the browser's back button", () => {
   let browser;
   let page;
   before(async () => {
@@ -22,7 +22,10 @@ describe('the browser\'s back button', () => {
     page = await browser.newPage();
     await page.goto(browser.url);
     await page.getByText('Tessal Authenticator').waitFor();
-    await page.evaluate((secret) => localStorage.setItem('tokens', JSON.stringify([JSON.stringify({ label: 'Mail', secret })])), SECRET);
+    await page.evaluate(
+      (secret) => localStorage.setItem('tokens', JSON.stringify([JSON.stringify({ label: 'Mail', secret })])),
+      SECRET,
+    );
     await page.reload();
     await page.getByText('Mail', { exact: true }).waitFor();
     await waitForStored(page, ['Mail']);

@@ -30,4 +30,3 @@ export async function bundleForHermes(entry, outDir) {
   writeFileSync(file, `var console = globalThis.console || { log: print, error: print };\n${code}`);
   return file;
 }
-

@@ -19,7 +19,18 @@ describe('the pure modules on Hermes', () => {
   });
 
   test('give the RFC 4226 and RFC 6238 codes', () => {
-    assert.deepEqual(hermes.result.hotp, ['755224', '287082', '359152', '969429', '338314', '254676', '287922', '162583', '399871', '520489']);
+    assert.deepEqual(hermes.result.hotp, [
+      '755224',
+      '287082',
+      '359152',
+      '969429',
+      '338314',
+      '254676',
+      '287922',
+      '162583',
+      '399871',
+      '520489',
+    ]);
     assert.deepEqual(hermes.result.totp, [
       ['94287082', '07081804', '14050471', '89005924', '69279037', '65353130'],
       ['46119246', '68084774', '67062674', '91819424', '90698825', '77737706'],
@@ -35,7 +46,7 @@ describe('the pure modules on Hermes', () => {
     );
   });
 
-  test('print where the engine\'s own JSON.stringify differs from the stored token text', () => {
+  test("print where the engine's own JSON.stringify differs from the stored token text", () => {
     console.log(`Hermes JSON.stringify agrees with the token text: ${JSON.stringify(hermes.jsonStringifyAgrees)}`);
     console.log(`Node JSON.stringify agrees with the token text: ${JSON.stringify(node.jsonStringifyAgrees)}`);
     assert.ok(Object.values(node.jsonStringifyAgrees).every(Boolean));

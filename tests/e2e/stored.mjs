@@ -14,7 +14,10 @@ function readStoredInPage() {
     const db = await done(indexedDB.open('tessal-auth'));
     const all = async (store) => {
       const tx = db.transaction(store);
-      const [keys, values] = await Promise.all([done(tx.objectStore(store).getAllKeys()), done(tx.objectStore(store).getAll())]);
+      const [keys, values] = await Promise.all([
+        done(tx.objectStore(store).getAllKeys()),
+        done(tx.objectStore(store).getAll()),
+      ]);
       return Object.fromEntries(keys.map((k, i) => [k, values[i]]));
     };
     const [keys, sealed] = [await all('keys'), await all('values')];
@@ -29,10 +32,18 @@ function readStoredInPage() {
     }
     const raw = Object.fromEntries(
       // One character per byte, as Node's "latin1" reads them.
-      Object.entries(sealed).map(([name, r]) => [name, Array.from(new Uint8Array(r.data), (b) => String.fromCharCode(b)).join('')]),
+      Object.entries(sealed).map(([name, r]) => [
+        name,
+        Array.from(new Uint8Array(r.data), (b) => String.fromCharCode(b)).join(''),
+      ]),
     );
     db.close();
-    return { values, sealed: raw, hasKey: keys['values-key'] instanceof CryptoKey, isKeyExtractable: keys['values-key']?.extractable };
+    return {
+      values,
+      sealed: raw,
+      hasKey: keys['values-key'] instanceof CryptoKey,
+      isKeyExtractable: keys['values-key']?.extractable,
+    };
   })();
 }
 

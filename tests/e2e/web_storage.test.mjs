@@ -26,7 +26,7 @@ async function addByHand(page, label, secret) {
 
 const titles = (page) => page.getByTestId('token-label').allInnerTexts();
 
-describe('the web build\'s storage', () => {
+describe("the web build's storage", () => {
   let browser;
   before(async () => {
     browser = await startBrowser();
@@ -109,7 +109,7 @@ describe('the web build\'s storage', () => {
   });
 
   // Fault: each tab wrote its own list whole, so one tab's additions were lost to the other's.
-  test('two tabs add a token each and one removes the other\'s: both show the same list, nothing lost', async () => {
+  test("two tabs add a token each and one removes the other's: both show the same list, nothing lost", async () => {
     const context = await browser.newPage().then((p) => p.context());
     const first = context.pages()[0];
     const second = await context.newPage();
