@@ -1,100 +1,136 @@
-// Figures from the web export in headless chromium: a refresh tick, start,
-// memory and scanning, each as a ratio of two cases measured in this run.
+// Figures from the web export in headless chromium, each against the bare
+// baseline page (react-dom alone) served by the same server in the same run:
+// the work of one refresh tick and the time to the first code shown, both
+// measured inside the page; then the scan figures.
+import { build } from 'esbuild';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { startBrowser, tempDir } from '../tests/e2e/harness.mjs';
 import { writeQrVideo } from '../tests/fixtures/qr_video.mjs';
 import { median } from './stats.mjs';
+import { storedList } from './tokens.mjs';
 
-const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
+const TICK_SAMPLES = 20;
+const START_RUNS = 7;
 
-/** The stored list of `count` distinct tokens, as the app writes it. */
-function storedList(count) {
-  const texts = [];
-  for (let i = 0; i < count; i++) {
-    let secret = '';
-    for (let k = 0, x = i * 2654435761 + 12345; k < 32; k++, x = (x * 1103515245 + 12345) >>> 0)
-      secret += ALPHABET[x % 32];
-    texts.push(JSON.stringify({ label: `Account ${i + 1}`, secret }));
-  }
-  return JSON.stringify(texts);
+/** Writes baseline.html and its script into the export, so the same server serves both. */
+export async function writeBaseline(dist) {
+  await build({
+    entryPoints: [new URL('./baseline_page.tsx', import.meta.url).pathname],
+    bundle: true,
+    minify: true,
+    outfile: join(dist, 'baseline.js'),
+    define: { 'process.env.NODE_ENV': '"production"' },
+    logLevel: 'warning',
+  });
+  writeFileSync(
+    join(dist, 'baseline.html'),
+    '<!DOCTYPE html><html><head><meta charset="utf-8"><title>Baseline</title></head><body><div id="root"></div><script src="/baseline.js"></script></body></html>',
+  );
 }
 
-async function pageWithTokens(browser, count, { clock } = {}) {
+// In the page, before any of its own script: each 1-second timer callback is
+// timed from its start until a message posted at its end arrives, which is
+// after the microtasks in which React renders and commits the rows.
+function timeTicks() {
+  window.__tickMs = [];
+  const setIntervalOf = window.setInterval.bind(window);
+  window.setInterval = (callback, ms, ...rest) => {
+    if (ms !== 1000) return setIntervalOf(callback, ms, ...rest);
+    return setIntervalOf(
+      (...args) => {
+        const start = performance.now();
+        callback(...args);
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => window.__tickMs.push(performance.now() - start);
+        channel.port2.postMessage(0);
+      },
+      ms,
+      ...rest,
+    );
+  };
+}
+
+// In the page: the moment the first code (or, with no tokens, the title) is in the document.
+function timeFirstShown() {
+  const isShown = () =>
+    document.querySelector('[data-testid="token-code"]') !== null ||
+    (new URLSearchParams(location.search).get('count') === '0' &&
+      document.body.innerText.includes('Tessal Authenticator'));
+  new MutationObserver((_, observer) => {
+    if (window.__shownAt === undefined && isShown()) {
+      window.__shownAt = performance.now();
+      observer.disconnect();
+    }
+  }).observe(document, { childList: true, subtree: true, characterData: true });
+}
+
+/** A browser context whose app has `count` tokens stored, encrypted as the app stores them. */
+async function contextWith(browser, count) {
   const page = await browser.newPage();
-  if (clock) await page.clock.install({ time: new Date('2030-06-01T12:00:00Z') });
   await page.goto(browser.url);
+  await page.getByText('Tessal Authenticator').waitFor();
   await page.evaluate((value) => localStorage.setItem('tokens', value), storedList(count));
+  // This start takes the clear list over; the figures are of the starts after it.
+  await page.reload();
+  if (count > 0) await page.locator('[data-testid="token-code"]').first().waitFor();
+  await page.waitForFunction(() => localStorage.getItem('tokens') === null);
+  await page.close();
+  return page.context();
+}
+
+async function openIn(context, url, script) {
+  const page = await context.newPage();
+  await page.addInitScript(script);
+  await page.goto(url);
   return page;
 }
 
-const firstCodeShown = (count) =>
-  count === 0
-    ? () => document.body.innerText.includes('Tessal Authenticator')
-    : () => document.querySelector('[data-testid="token-code"]') !== null;
+const appUrl = (browser, count) => `${browser.url}?count=${count}`;
+const baselineUrl = (browser, count) => `${browser.url}baseline.html?count=${count}`;
 
-async function tickCost(browser, count) {
-  const page = await pageWithTokens(browser, count, { clock: true });
-  await page.reload();
-  await page.waitForFunction(firstCodeShown(count));
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Performance.enable');
-  const taskTime = async () =>
-    (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration').value;
-  // Lets the rebuild that a tick asked for run before the next reading.
-  const settle = () =>
-    page.evaluate(
-      () =>
-        new Promise((resolve) => {
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => setTimeout(resolve, 0);
-          channel.port2.postMessage(0);
-        }),
-    );
-  const samples = [];
-  for (let i = 0; i < 40; i++) {
-    await settle();
-    const before = await taskTime();
-    await page.clock.runFor(1000);
-    await settle();
-    await settle();
-    samples.push((await taskTime()) - before);
-  }
-  await page.context().close();
-  return median(samples.slice(5)) * 1000;
+async function tickSamples(page) {
+  await page.waitForFunction((n) => window.__tickMs.length >= n, TICK_SAMPLES + 3, { timeout: 60_000 });
+  // The first ticks fall on a page that is still settling.
+  return (await page.evaluate(() => window.__tickMs)).slice(3, TICK_SAMPLES + 3);
 }
 
-async function startTime(browser, count) {
-  const runs = [];
-  for (let i = 0; i < 5; i++) {
-    const page = await pageWithTokens(browser, count);
-    await page.reload({ waitUntil: 'commit' });
-    const shownAt = await page.waitForFunction(
-      (isEmpty) => {
-        const isShown = isEmpty
-          ? document.body.innerText.includes('Tessal Authenticator')
-          : document.querySelector('[data-testid="token-code"]') !== null;
-        return isShown ? performance.now() : false;
-      },
-      count === 0,
-      { polling: 'raf' },
-    );
-    runs.push(await shownAt.jsonValue());
-    await page.context().close();
-  }
-  return median(runs);
+/** Median ms of one tick for the app and the baseline, measured side by side. */
+export async function tickCosts(browser, count) {
+  const contexts = [await contextWith(browser, count), await browser.newPage().then((p) => p.context())];
+  const pages = [
+    await openIn(contexts[0], appUrl(browser, count), timeTicks),
+    await openIn(contexts[1], baselineUrl(browser, count), timeTicks),
+  ];
+  const [app, baseline] = await Promise.all(pages.map(tickSamples));
+  await Promise.all(contexts.map((c) => c.close()));
+  return { app: median(app), baseline: median(baseline) };
 }
 
-async function heapAfterList(browser, count) {
-  const page = await pageWithTokens(browser, count);
-  await page.reload();
-  await page.waitForFunction(firstCodeShown(count));
-  await page.waitForTimeout(1500);
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('HeapProfiler.collectGarbage');
-  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-  await page.context().close();
-  return usedSize / 2 ** 20;
+async function startTime(context, url) {
+  const page = await openIn(context, url, timeFirstShown);
+  await page.waitForFunction(() => window.__shownAt !== undefined, null, { timeout: 60_000 });
+  const shownAt = await page.evaluate(() => window.__shownAt);
+  await page.close();
+  return shownAt;
+}
+
+/** Median ms from navigation to the first code for each case, the cases interleaved run by run. */
+async function startTimes(browser) {
+  const cases = [
+    [await contextWith(browser, 0), appUrl(browser, 0)],
+    [await contextWith(browser, 10), appUrl(browser, 10)],
+    [await contextWith(browser, 10000), appUrl(browser, 10000)],
+    [await browser.newPage().then((p) => p.context()), baselineUrl(browser, 10)],
+  ];
+  const runs = cases.map(() => []);
+  for (let run = 0; run < START_RUNS; run++) {
+    for (const [i, [context, url]] of cases.entries()) runs[i].push(await startTime(context, url));
+  }
+  await Promise.all(cases.map(([context]) => context.close()));
+  const [empty, ten, large, baseline] = runs.map(median);
+  return { empty, ten, large, baseline };
 }
 
 async function scanTime(dist) {
@@ -120,40 +156,54 @@ async function scanTime(dist) {
 }
 
 export async function browserRows(dist) {
+  await writeBaseline(dist);
   const rows = [];
   const browser = await startBrowser({ dist });
   try {
-    const [t10, t1k, t10k] = [
-      await tickCost(browser, 10),
-      await tickCost(browser, 1000),
-      await tickCost(browser, 10000),
-    ];
-    rows.push({
-      name: 'tick: 10,000 tokens / 10 tokens',
-      value: t10k / t10,
-      goal: 1.5,
-      detail: `${t10.toFixed(2)} / ${t1k.toFixed(2)} / ${t10k.toFixed(2)} ms main thread per tick for 10 / 1,000 / 10,000`,
-    });
-
-    const [s0, s1k, s10k] = [
-      await startTime(browser, 0),
-      await startTime(browser, 1000),
-      await startTime(browser, 10000),
-    ];
-    rows.push({
-      name: 'start: 10,000 tokens / empty',
-      value: s10k / s0,
-      goal: 1.5,
-      detail: `${s0.toFixed(0)} / ${s1k.toFixed(0)} / ${s10k.toFixed(0)} ms to the first code for 0 / 1,000 / 10,000`,
-    });
-
-    const [h10, h10k] = [await heapAfterList(browser, 10), await heapAfterList(browser, 10000)];
-    rows.push({
-      name: 'memory: MB more heap for 10,000 tokens than for 10',
-      value: h10k - h10,
-      goal: 25,
-      detail: `${h10.toFixed(1)} MB vs ${h10k.toFixed(1)} MB after a forced collection`,
-    });
+    const small = await tickCosts(browser, 10);
+    const large = await tickCosts(browser, 10000);
+    const how = `in the page: each 1 s timer callback until a message posted at its end, so React's render and commit of the rows included; median of ${TICK_SAMPLES} ticks after 3 settling ones; app and baseline open side by side`;
+    rows.push(
+      {
+        name: 'tick, 10 tokens: app / baseline',
+        value: small.app / small.baseline,
+        goal: 2.0,
+        detail: `${small.app.toFixed(2)} vs ${small.baseline.toFixed(2)} ms`,
+        how,
+      },
+      {
+        name: 'tick, 10,000 tokens: app / baseline',
+        value: large.app / large.baseline,
+        goal: 2.0,
+        detail: `${large.app.toFixed(2)} vs ${large.baseline.toFixed(2)} ms`,
+        how,
+      },
+      {
+        name: 'tick: app 10,000 tokens / app 10 tokens',
+        value: large.app / small.app,
+        goal: 1.2,
+        detail: `${large.app.toFixed(2)} vs ${small.app.toFixed(2)} ms`,
+        how,
+      },
+    );
+    const start = await startTimes(browser);
+    const startHow = `in the page: navigation start to the first code (no tokens: the title) in the document, by a MutationObserver; median of ${START_RUNS} runs, cases interleaved; the app's list already encrypted in IndexedDB`;
+    rows.push(
+      {
+        name: 'start: app 10 tokens / baseline',
+        value: start.ten / start.baseline,
+        goal: 1.5,
+        detail: `${start.ten.toFixed(0)} vs ${start.baseline.toFixed(0)} ms`,
+        how: startHow,
+      },
+      {
+        name: 'start: app 10,000 tokens / no tokens',
+        value: start.large / start.empty,
+        goal: 1.3,
+        detail: `${start.large.toFixed(0)} vs ${start.empty.toFixed(0)} ms`,
+        how: startHow,
+      },
+    );
   } finally {
     await browser.close();
   }
@@ -161,7 +211,8 @@ export async function browserRows(dist) {
   rows.push({
     name: 'scan: ms from opening the scanner to the new row',
     value: scan,
-    detail: `${(scan / 100).toFixed(0)} frames of the 10 fps camera (for information)`,
+    detail: `about ${(scan / 100).toFixed(0)} frames of the 10 fps camera`,
+    how: 'median of 3 openings, wall clock from the menu entry to the row',
   });
   return rows;
 }

@@ -91,6 +91,7 @@ export async function decoderRows() {
       value: a / b,
       goal: 1.2,
       detail: `${a.toFixed(2)} ms vs ${b.toFixed(2)} ms per 640×480 frame`,
+      how: 'Node; 4 frames per round, 8 rounds interleaved, the first 2 dropped; median round',
     },
   ];
 }

@@ -1,10 +1,11 @@
-// The benchmarks that run in Node; prints their rows as one JSON line.
-import { codeRows } from './code_bench';
-import { storeRows } from './store_bench';
+// The benchmarks that run in Node; prints their raw figures as one JSON line.
+import { codeCosts } from './code_cases';
+import { storeCosts } from './store_bench';
 
 async function run() {
-  const rows = [...codeRows(), ...(await storeRows())];
-  console.log(JSON.stringify(rows));
+  const code = codeCosts(() => performance.now(), 25, 4000);
+  const store = await storeCosts();
+  console.log(JSON.stringify({ code, store }));
 }
 
 void run();

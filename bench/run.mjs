@@ -1,21 +1,56 @@
-// npm run bench: every figure in one run, printed as a table with its goal.
+// npm run bench: every figure in one run, printed as one table with its goal,
+// whether it was met, and how it was taken.
 import { build } from 'esbuild';
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { bundleForHermes, HERMES } from '../tests/e2e/hermes.mjs';
 import { browserRows } from './browser_bench.mjs';
 import { decoderRows } from './decoder_bench.mjs';
 import { sizeRows } from './size_bench.mjs';
+import { growthExponent, median } from './stats.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..');
 const out = join(here, 'results');
 mkdirSync(out, { recursive: true });
 const started = performance.now();
+const rows = [];
 
-console.error('bench: code and store (Node)');
+/** The ratio rows of the code costs on one engine: per round ours / otpauth, and our share beyond the HMAC. */
+function codeRows(engine, costs, how) {
+  for (const { algorithm, ours, otpauth, hmacOnly } of costs) {
+    const ratio = median(ours.map((o, i) => o / otpauth[i]));
+    const overhead = median(ours.map((o, i) => (o - hmacOnly[i]) / o));
+    const us = (values) => `${(median(values) * 1000).toFixed(2)} µs`;
+    rows.push({
+      name: `code ${algorithm} on ${engine}: ours / otpauth (pure JS)`,
+      value: ratio,
+      goal: algorithm === 'SHA512' ? 0.95 : 0.8,
+      detail: `${us(ours)} vs ${us(otpauth)}`,
+      how,
+    });
+    rows.push({
+      name: `code ${algorithm} on ${engine}: share of ours beyond the HMAC, %`,
+      value: overhead * 100,
+      goal: 10,
+      detail: `${us(ours)} vs HMAC alone ${us(hmacOnly)}`,
+      how,
+    });
+  }
+}
+
+console.error('bench: code on Hermes');
+const hermesBundle = await bundleForHermes(join(here, 'hermes_code_bench.ts'), out);
+codeRows(
+  'Hermes',
+  JSON.parse(execFileSync(HERMES, [hermesBundle], { encoding: 'utf8' })),
+  'hermes-engine-cli 0.12; 13 rounds of 1,000 calls after 2 warm-up rounds, the three interleaved in each round; median over rounds of the per-round ratio (Date.now, 1 ms)',
+);
+
+console.error('bench: code and store on Node');
 const nodeBench = join(out, 'node_bench.cjs');
 await build({
   entryPoints: [join(here, 'node_bench.ts')],
@@ -25,30 +60,56 @@ await build({
   outfile: nodeBench,
   logLevel: 'warning',
 });
-const rows = JSON.parse(
+const node = JSON.parse(
   execFileSync(process.execPath, ['--expose-gc', nodeBench], { encoding: 'utf8' }).trim().split('\n').pop(),
 );
+codeRows(
+  'Node',
+  node.code,
+  'Node (V8); 25 rounds of 4,000 calls after 2 warm-up rounds, interleaved; median of the per-round ratio',
+);
+const { sizes, load, save } = node.store;
+for (const [name, times] of [
+  ['loadTokens', load],
+  ['saveTokens', save],
+]) {
+  rows.push({
+    name: `store ${name}: growth exponent over ${sizes.map((n) => n.toLocaleString('en')).join(' / ')} tokens`,
+    value: growthExponent(sizes, times),
+    goal: 1.1,
+    detail: times.map((t) => `${t.toFixed(2)} ms`).join(' / '),
+    how: 'in-memory device; 40 rounds after 5 warm-up ones, sizes interleaved, a forced GC before each sample; median per size; least-squares slope of log time over log size',
+  });
+}
 
-console.error('bench: web export with source maps');
-const dist = join(out, 'dist');
-rmSync(dist, { recursive: true, force: true });
-execFileSync('npx', ['expo', 'export', '--platform', 'web', '--source-maps', '--output-dir', dist], {
-  cwd: root,
-  env: { ...process.env, EXPO_OFFLINE: '1' },
-  stdio: 'ignore',
-});
-rows.push(...sizeRows(dist));
+console.error('bench: web and Android exports');
+const webDist = join(out, 'dist');
+const androidDist = join(out, 'android');
+for (const [platform, dir, extra] of [
+  ['web', webDist, ['--source-maps']],
+  ['android', androidDist, []],
+]) {
+  rmSync(dir, { recursive: true, force: true });
+  execFileSync('npx', ['expo', 'export', '--platform', platform, ...extra, '--output-dir', dir], {
+    cwd: root,
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+    stdio: 'ignore',
+  });
+}
+rows.push(...sizeRows(webDist, androidDist));
 
-console.error('bench: tick, start, memory and scan (chromium)');
-rows.push(...(await browserRows(dist)));
+console.error('bench: tick, start and scan (chromium)');
+rows.push(...(await browserRows(webDist)));
 rows.push(...(await decoderRows()));
 
 const formatValue = (v) => (Math.abs(v) >= 100 ? v.toFixed(0) : v.toFixed(3));
 const lines = rows.map((row) => {
   const met = row.goal === undefined ? 'info' : row.value <= row.goal ? 'met' : 'MISSED';
-  return `| ${row.name} | ${formatValue(row.value)} | ${row.goal === undefined ? '' : `<= ${row.goal}`} | ${met} | ${row.detail ?? ''} |`;
+  const goal = row.goal === undefined ? '' : `<= ${row.goal}`;
+  return `| ${row.name} | ${formatValue(row.value)} | ${goal} | ${met} | ${row.detail ?? ''} | ${row.how ?? ''} |`;
 });
-console.log(['| figure | value | goal | | detail |', '|---|---|---|---|---|', ...lines].join('\n'));
 console.log(
-  `\n${rows.filter((r) => r.goal !== undefined && r.value > r.goal).length} goal(s) missed; ${((performance.now() - started) / 1000).toFixed(0)} s`,
+  ['| figure | value | goal | | detail | how it is taken |', '|---|---|---|---|---|---|', ...lines].join('\n'),
 );
+const missed = rows.filter((r) => r.goal !== undefined && r.value > r.goal);
+console.log(`\n${missed.length} goal(s) missed; ${((performance.now() - started) / 1000).toFixed(0)} s`);

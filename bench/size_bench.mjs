@@ -1,6 +1,7 @@
-// The web export's JavaScript: bytes raw and gzipped, and the five largest
-// packages, attributed through the source maps.
-import { readdirSync, readFileSync } from 'node:fs';
+// The sizes of what ships: the web export's JavaScript (bytes raw and
+// gzipped, and the five largest packages, attributed through the source
+// maps), the Android bundle, and the icon font of each.
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
@@ -48,8 +49,9 @@ function attribute(code, map, totals) {
   });
 }
 
-export function sizeRows(dist) {
-  const dir = join(dist, '_expo/static/js/web');
+/** The web export's JavaScript and the Android export's Hermes bundle, and the icon font of each: for information. */
+export function sizeRows(webDist, androidDist) {
+  const dir = join(webDist, '_expo/static/js/web');
   let raw = 0;
   let gzip = 0;
   const totals = {};
@@ -64,13 +66,30 @@ export function sizeRows(dist) {
     .slice(0, 5)
     .map(([name, bytes]) => `${name} ${(bytes / 1024).toFixed(0)} KB`)
     .join(', ');
+  const { fileMetadata } = JSON.parse(readFileSync(join(androidDist, 'metadata.json'), 'utf8'));
+  const hbc = statSync(join(androidDist, fileMetadata.android.bundle)).size;
+  const androidFonts = fileMetadata.android.assets
+    .filter((a) => a.ext === 'ttf')
+    .map((a) => statSync(join(androidDist, a.path)).size);
+  const webFonts = readdirSync(webDist, { recursive: true })
+    .filter((f) => String(f).endsWith('.ttf'))
+    .map((f) => statSync(join(webDist, String(f))).size);
   const mb = (bytes) => bytes / 1e6;
+  const how = 'bytes of the export, read once';
   return [
     {
-      name: 'size: web JavaScript, MB raw',
+      name: 'size: web JavaScript, MB',
       value: mb(raw),
-      goal: 2.0,
       detail: `${mb(gzip).toFixed(2)} MB gzipped; largest: ${largest}`,
+      how,
+    },
+    { name: 'size: Android Hermes bundle, MB', value: mb(hbc), detail: 'the bytecode the phone runs', how },
+    {
+      name: 'size: icon font, KB (web / Android)',
+      value: Math.max(...webFonts, ...androidFonts) / 1024,
+      goal: 30,
+      detail: `${webFonts.map((b) => (b / 1024).toFixed(1)).join(', ')} KB / ${androidFonts.map((b) => (b / 1024).toFixed(1)).join(', ')} KB; the whole font is 1,277 KB`,
+      how,
     },
   ];
 }

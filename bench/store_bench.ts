@@ -1,8 +1,19 @@
-// loadTokens and saveTokens of 1,000 and 10,000 tokens over the in-memory
-// device side: the cost must grow linearly with the list.
+// loadTokens and saveTokens over the in-memory device side at four list
+// sizes. Sizes are interleaved within each round, so a noisy moment falls on
+// all of them alike; each size's figure is the median of its samples.
 import { createTotpManager } from '../src/totp_manager';
 import { MemoryDevice } from '../tests/fixtures/memory_device';
-import type { Row } from './table';
+
+export const STORE_SIZES = [1000, 2000, 5000, 10000];
+const ROUNDS = 40;
+const WARM_UP = 5;
+
+export interface StoreCosts {
+  sizes: number[];
+  /** Milliseconds per call, the median per size. */
+  load: number[];
+  save: number[];
+}
 
 function deviceWith(count: number): MemoryDevice {
   const device = new MemoryDevice();
@@ -14,46 +25,40 @@ function deviceWith(count: number): MemoryDevice {
   return device;
 }
 
-async function timeIt(run: () => Promise<unknown>, repeat: number): Promise<number> {
-  const samples: number[] = [];
-  const collect = (globalThis as { gc?: () => void }).gc;
-  for (let i = 0; i < repeat; i++) {
-    // Each sample starts with no garbage left over from the one before.
-    collect?.();
-    const start = performance.now();
-    await run();
-    samples.push(performance.now() - start);
+async function timed(run: () => Promise<unknown>): Promise<number> {
+  // Each sample starts with no garbage left over from the one before.
+  (globalThis as { gc?: () => void }).gc?.();
+  const start = performance.now();
+  await run();
+  return performance.now() - start;
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+export async function storeCosts(): Promise<StoreCosts> {
+  const devices = STORE_SIZES.map(deviceWith);
+  const loaded = await Promise.all(
+    devices.map(async (device) => {
+      const manager = createTotpManager(device);
+      await manager.loadTokens();
+      return manager;
+    }),
+  );
+  const load: number[][] = STORE_SIZES.map(() => []);
+  const save: number[][] = STORE_SIZES.map(() => []);
+  for (let round = -WARM_UP; round < ROUNDS; round++) {
+    for (let s = 0; s < STORE_SIZES.length; s++) {
+      const l = await timed(() => createTotpManager(devices[s]).loadTokens());
+      const w = await timed(() => loaded[s].saveTokens());
+      if (round >= 0) {
+        load[s].push(l);
+        save[s].push(w);
+      }
+    }
   }
-  // The same work every time and noise only adds to it: the best sample is the figure.
-  return Math.min(...samples);
-}
-
-async function costs(count: number): Promise<{ load: number; save: number }> {
-  const device = deviceWith(count);
-  const repeat = count > 5000 ? 15 : 60;
-  const load = await timeIt(() => createTotpManager(device).loadTokens(), repeat);
-  const manager = createTotpManager(device);
-  await manager.loadTokens();
-  const save = await timeIt(() => manager.saveTokens(), repeat);
-  return { load, save };
-}
-
-export async function storeRows(): Promise<Row[]> {
-  await costs(1000); // warm-up
-  const small = await costs(1000);
-  const large = await costs(10000);
-  return [
-    {
-      name: 'store: loadTokens 10,000 / 1,000',
-      value: large.load / small.load,
-      goal: 12,
-      detail: `${small.load.toFixed(2)} ms vs ${large.load.toFixed(2)} ms`,
-    },
-    {
-      name: 'store: saveTokens 10,000 / 1,000',
-      value: large.save / small.save,
-      goal: 12,
-      detail: `${small.save.toFixed(2)} ms vs ${large.save.toFixed(2)} ms`,
-    },
-  ];
+  return { sizes: STORE_SIZES, load: load.map(median), save: save.map(median) };
 }

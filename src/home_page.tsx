@@ -1,5 +1,5 @@
 import { useFocusEffect, useIsFocused, useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { createContext, memo, useCallback, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { AppState, FlatList, type LayoutChangeEvent, type ListRenderItemInfo, StyleSheet, View } from 'react-native';
 import { Appbar, FAB, Icon, List, Snackbar, Text } from 'react-native-paper';
 
@@ -187,6 +187,11 @@ export function HomePage() {
 
 const DELETE_ACTION = [{ name: 'delete', label: 'Delete' }];
 
+interface Shown {
+  code: string;
+  left: string;
+}
+
 interface TokenRowProps extends DismissibleRow {
   token: Token;
   index: number;
@@ -201,7 +206,7 @@ function TokenRow({ token, index, clock, dismiss, attach }: TokenRowProps) {
   const subscribe = useCallback((onChange: () => void) => clock.subscribeRow(index, onChange), [clock, index]);
   const now = useSyncExternalStore(subscribe, clock.now);
   const onLayout = (e: LayoutChangeEvent) => clock.noteRowHeight(e.nativeEvent.layout.height);
-  let shown: { code: string; left: string } | null = null;
+  let shown: Shown | null = null;
   try {
     shown = { code: token.codeAt(now), left: `${secondsLeft(now, token.period)}` };
   } catch (error) {
@@ -223,39 +228,64 @@ function TokenRow({ token, index, clock, dismiss, attach }: TokenRowProps) {
       }}
       {...rowKeyProps(dismiss)}
     >
-      {/* What is drawn; the reader has it all in the row's name. */}
-      <View aria-hidden>
-        {shown ? (
-          <List.Item
-            testID="token-item"
-            title={({ ellipsizeMode, color, fontSize }) => (
-              <Text
-                numberOfLines={1}
-                ellipsizeMode={ellipsizeMode}
-                style={[styles.title, { color, fontSize }]}
-                testID="token-label"
-              >
-                {token.label}
-              </Text>
-            )}
-            description={
-              <Text style={styles.code} testID="token-code">
-                {shown.code}
-              </Text>
-            }
-            right={() => <Text style={styles.countdown} testID="token-countdown">{`${shown.left} s`}</Text>}
-          />
-        ) : (
-          <List.Item
-            testID="token-placeholder"
-            title={PLACEHOLDER_TEXT}
-            left={(props) => <List.Icon {...props} icon="alert-circle-outline" />}
-          />
-        )}
-      </View>
+      <ShownContext.Provider value={shown}>
+        {shown ? <TokenItem token={token} /> : <PlaceholderItem />}
+      </ShownContext.Provider>
     </View>
   );
 }
+
+// What a row shows for the latest reading. The row's drawing is made once per
+// token, and only the two texts that read this follow the clock: a tick then
+// renders two texts per row instead of the whole list item.
+const ShownContext = createContext<Shown | null>(null);
+
+/** What is drawn for a token; the reader has it all in the row's name. */
+const TokenItem = memo(function TokenItem({ token }: { token: Token }) {
+  return (
+    <View aria-hidden>
+      <List.Item
+        testID="token-item"
+        title={({ ellipsizeMode, color, fontSize }) => (
+          <Text
+            numberOfLines={1}
+            ellipsizeMode={ellipsizeMode}
+            style={[styles.title, { color, fontSize }]}
+            testID="token-label"
+          >
+            {token.label}
+          </Text>
+        )}
+        description={<LiveCode />}
+        right={() => <LiveCountdown />}
+      />
+    </View>
+  );
+});
+
+function LiveCode() {
+  return (
+    <Text style={styles.code} testID="token-code">
+      {useContext(ShownContext)?.code}
+    </Text>
+  );
+}
+
+function LiveCountdown() {
+  return <Text style={styles.countdown} testID="token-countdown">{`${useContext(ShownContext)?.left} s`}</Text>;
+}
+
+const PlaceholderItem = memo(function PlaceholderItem() {
+  return (
+    <View aria-hidden>
+      <List.Item
+        testID="token-placeholder"
+        title={PLACEHOLDER_TEXT}
+        left={(props) => <List.Icon {...props} icon="alert-circle-outline" />}
+      />
+    </View>
+  );
+});
 
 function SwipeBackground() {
   return (

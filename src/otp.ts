@@ -53,9 +53,10 @@ const HASHES = { SHA1: sha1, SHA256: sha256, SHA512: sha512 } as const;
 
 // Character code -> five-bit value; -1 for '=', -2 for anything that is not allowed.
 // Lower-case letters map like upper case: only ASCII a-z is folded, so a
-// non-ASCII letter never sneaks in through a locale's upper-casing.
+// non-ASCII letter never sneaks in through a locale's upper-casing. Every
+// UTF-16 code unit has an entry (64 KB), so a lookup needs no range check.
 const BASE32_VALUES: Int8Array = (() => {
-  const table = new Int8Array(128).fill(-2);
+  const table = new Int8Array(0x10000).fill(-2);
   const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
   for (let i = 0; i < alphabet.length; i++) {
     table[alphabet.charCodeAt(i)] = i;
@@ -75,30 +76,53 @@ const TAIL_BYTES = [0, 0, 1, 0, 2, 3, 0, 4];
  */
 export function decodeBase32(secret: string): Uint8Array {
   const length = secret.length;
-  let dataLength = -1;
-  for (let i = 0; i < length; i++) {
-    const c = secret.charCodeAt(i);
-    const value = c < 128 ? BASE32_VALUES[c] : -2;
-    if (value === -2) throw new FormatError('Invalid Base32 characters');
-    if (value === -1 && dataLength < 0) dataLength = i;
+  // Phones run this for every row each second on an interpreter, so whole
+  // groups of eight valid characters take a straight path of five bytes;
+  // a group with "=" or a character that is not allowed takes the general one.
+  const out = new Uint8Array((length * 5) >> 3);
+  let i = 0;
+  let at = 0;
+  for (; i + 8 <= length; i += 8) {
+    const v0 = BASE32_VALUES[secret.charCodeAt(i)];
+    const v1 = BASE32_VALUES[secret.charCodeAt(i + 1)];
+    const v2 = BASE32_VALUES[secret.charCodeAt(i + 2)];
+    const v3 = BASE32_VALUES[secret.charCodeAt(i + 3)];
+    const v4 = BASE32_VALUES[secret.charCodeAt(i + 4)];
+    const v5 = BASE32_VALUES[secret.charCodeAt(i + 5)];
+    const v6 = BASE32_VALUES[secret.charCodeAt(i + 6)];
+    const v7 = BASE32_VALUES[secret.charCodeAt(i + 7)];
+    if ((v0 | v1 | v2 | v3 | v4 | v5 | v6 | v7) < 0) break;
+    // The forty bits of eight values, cut into bytes; a typed array keeps the low eight bits.
+    out[at] = (v0 << 3) | (v1 >> 2);
+    out[at + 1] = (v1 << 6) | (v2 << 1) | (v3 >> 4);
+    out[at + 2] = (v3 << 4) | (v4 >> 1);
+    out[at + 3] = (v4 << 7) | (v5 << 2) | (v6 >> 3);
+    out[at + 4] = (v6 << 5) | v7;
+    at += 5;
   }
-  if (dataLength < 0) dataLength = length;
-
-  const whole = Math.floor(dataLength / 8);
-  const tail = dataLength % 8;
-  const out = new Uint8Array(whole * 5 + TAIL_BYTES[tail]);
+  let dataLength = -1;
   let buffer = 0;
   let bits = 0;
-  let at = 0;
-  for (let i = 0; i < dataLength && at < out.length; i++) {
-    buffer = ((buffer << 5) | BASE32_VALUES[secret.charCodeAt(i)]) & 0xffff;
-    bits += 5;
-    if (bits >= 8) {
-      bits -= 8;
-      out[at++] = (buffer >> bits) & 0xff;
+  for (; i < length; i++) {
+    const value = BASE32_VALUES[secret.charCodeAt(i)];
+    if (value < 0) {
+      if (value === -2) throw new FormatError('Invalid Base32 characters');
+      if (dataLength < 0) dataLength = i;
+    } else if (dataLength < 0) {
+      buffer = ((buffer << 5) | value) & 0xffff;
+      bits += 5;
+      if (bits >= 8) {
+        bits -= 8;
+        out[at++] = buffer >> bits;
+      }
     }
   }
-  return out;
+  if (dataLength < 0) dataLength = length;
+  // Fewer bytes after a "=", or when a last group of 1, 3 or 6 characters
+  // filled bits but gives no byte. A copy then: a view (subarray) costs more
+  // on V8 than the whole decoding.
+  const size = (dataLength >> 3) * 5 + TAIL_BYTES[dataLength & 7];
+  return size === out.length ? out : out.slice(0, size);
 }
 
 /** The step number: whole periods since the epoch, each division toward zero. */
@@ -119,7 +143,16 @@ export function totpCode(secret: string, millis: number, params: CodeParams = DE
   // Big-endian two's complement over 64 bits, also for a clock set before the epoch.
   const high = Math.floor(step / 0x100000000);
   const low = step - high * 0x100000000;
-  const message = new Uint8Array([high >> 24, high >> 16, high >> 8, high, low >>> 24, low >>> 16, low >>> 8, low]);
+  // Stored one by one: on Hermes, half the cost of building the array from a literal.
+  const message = new Uint8Array(8);
+  message[0] = high >> 24;
+  message[1] = high >> 16;
+  message[2] = high >> 8;
+  message[3] = high;
+  message[4] = low >>> 24;
+  message[5] = low >>> 16;
+  message[6] = low >>> 8;
+  message[7] = low;
   const mac = hmac(HASHES[params.algorithm], key, message);
   const offset = mac[mac.length - 1] & 0x0f;
   const number = ((mac[offset] & 0x7f) << 24) | (mac[offset + 1] << 16) | (mac[offset + 2] << 8) | mac[offset + 3];

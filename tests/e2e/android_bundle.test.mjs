@@ -7,6 +7,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { test } from 'node:test';
 
+import { assertIconFont } from './fonts.mjs';
 import { ROOT, tempDir } from './harness.mjs';
 
 // Hermes bytecode files begin with this magic number, little-endian.
@@ -25,4 +26,9 @@ test('the Android bundle resolves and compiles to Hermes bytecode', () => {
   const bytes = readFileSync(join(dir, bundles[0]));
   assert.deepEqual(bytes.subarray(0, 8), HERMES_MAGIC);
   console.log(`Android Hermes bundle: ${(bytes.length / 1e6).toFixed(2)} MB`);
+  // The cut icon font, and no other. Android's assets are named by their hash; the metadata gives their kind.
+  const { assets } = JSON.parse(readFileSync(join(out, 'metadata.json'), 'utf8')).fileMetadata.android;
+  const fonts = assets.filter((a) => a.ext === 'ttf').map((a) => join(out, a.path));
+  assert.equal(fonts.length, 1, fonts.join('\n'));
+  console.log(`Icon font in the Android build: ${assertIconFont(fonts[0])} bytes`);
 });

@@ -1,0 +1,79 @@
+// Cost per code, on whatever engine runs this: ours (decoding the secret at
+// every call, as the app does), otpauth's pure-JS build (the same), and the
+// bare HMAC of @noble/hashes over the same 8 bytes with a key decoded once,
+// which is as fast as a pure-JS code can be. Runs on Node and on Hermes.
+import { hmac } from '@noble/hashes/hmac.js';
+import { sha1 } from '@noble/hashes/legacy.js';
+import { sha256, sha512 } from '@noble/hashes/sha2.js';
+import * as OTPAuth from 'otpauth/dist/otpauth.esm.js';
+
+import { type Algorithm, decodeBase32, stepNumber, totpCode } from '../src/otp';
+
+const ALGORITHMS: Algorithm[] = ['SHA1', 'SHA256', 'SHA512'];
+const HASHES = { SHA1: sha1, SHA256: sha256, SHA512: sha512 };
+const SECRETS = Array.from({ length: 64 }, (_, i) =>
+  Array.from({ length: 32 }, (_, k) => 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567'[(i * 7 + k * 13) % 32]).join(''),
+);
+const INSTANTS = Array.from({ length: 64 }, (_, i) => 1_700_000_000_000 + i * 17_321);
+
+export interface CodeCost {
+  algorithm: Algorithm;
+  /** Milliseconds per code in each round; the three are measured one after the other within a round. */
+  ours: number[];
+  otpauth: number[];
+  hmacOnly: number[];
+}
+
+function messageOf(millis: number): Uint8Array {
+  const step = stepNumber(millis);
+  const high = Math.floor(step / 0x100000000);
+  const low = step - high * 0x100000000;
+  return new Uint8Array([high >> 24, high >> 16, high >> 8, high, low >>> 24, low >>> 16, low >>> 8, low]);
+}
+
+/** The three costs per algorithm and round; `now` is the engine's clock in milliseconds. */
+export function codeCosts(now: () => number, rounds: number, callsPerRound: number): CodeCost[] {
+  return ALGORITHMS.map((algorithm) => {
+    const params = { algorithm, digits: 6, period: 30 };
+    const keys = SECRETS.map(decodeBase32);
+    const messages = INSTANTS.map(messageOf);
+    // Same answers first, or the timing compares different work.
+    SECRETS.forEach((secret, k) => {
+      const ours = totpCode(secret, INSTANTS[k], params);
+      const theirs = OTPAuth.TOTP.generate({
+        secret: OTPAuth.Secret.fromBase32(secret),
+        algorithm,
+        timestamp: INSTANTS[k],
+      });
+      if (ours !== theirs) throw new Error(`codes differ for ${algorithm}`);
+    });
+    const cases: (() => unknown)[] = [
+      () => {
+        for (let i = 0; i < callsPerRound; i++) totpCode(SECRETS[i & 63], INSTANTS[i & 63], params);
+      },
+      () => {
+        for (let i = 0; i < callsPerRound; i++) {
+          OTPAuth.TOTP.generate({
+            secret: OTPAuth.Secret.fromBase32(SECRETS[i & 63]),
+            algorithm,
+            timestamp: INSTANTS[i & 63],
+          });
+        }
+      },
+      () => {
+        for (let i = 0; i < callsPerRound; i++) hmac(HASHES[algorithm], keys[i & 63], messages[i & 63]);
+      },
+    ];
+    const samples: number[][] = cases.map(() => []);
+    for (let round = -2; round < rounds; round++) {
+      cases.forEach((run, c) => {
+        const start = now();
+        run();
+        // The first two rounds warm the engine up and are not kept.
+        if (round >= 0) samples[c].push((now() - start) / callsPerRound);
+      });
+    }
+    const [ours, otpauth, hmacOnly] = samples;
+    return { algorithm, ours, otpauth, hmacOnly };
+  });
+}

@@ -1,0 +1,2 @@
+export function tokenSecret(i: number): string;
+export function storedList(count: number): string;
