@@ -9,7 +9,10 @@ const ICON_FONT = 'MaterialCommunityIcons.ttf';
 const SUBSET = path.join(__dirname, 'assets/generated', ICON_FONT);
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (moduleName.endsWith(`/${ICON_FONT}`) && context.originModulePath.includes(`${path.sep}@expo${path.sep}vector-icons${path.sep}`)) {
+  if (
+    moduleName.endsWith(`/${ICON_FONT}`) &&
+    context.originModulePath.includes(`${path.sep}@expo${path.sep}vector-icons${path.sep}`)
+  ) {
     return { type: 'assetFiles', filePaths: [SUBSET] };
   }
   return context.resolveRequest(context, moduleName, platform);

@@ -10,7 +10,8 @@ const SRC = new URL('../src/', import.meta.url).pathname;
 // icon="qrcode", source="alert-circle", icon: 'pencil'
 const ICON_NAME = /\b(?:icon|source)(?:=|:\s*)["']([a-z0-9-]+)["']/g;
 
-export const FONT = require.resolve('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf');
+export const FONT =
+  require.resolve('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf');
 export const SUBSET = new URL('../assets/generated/MaterialCommunityIcons.ttf', import.meta.url).pathname;
 const GLYPHS = require('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json');
 
