@@ -3,6 +3,7 @@
 // all of them alike; each size's figure is the median of its samples.
 import { createTotpManager } from '../src/totp_manager';
 import { MemoryDevice } from '../tests/fixtures/memory_device';
+import { median } from './stats.mjs';
 
 export const STORE_SIZES = [1000, 2000, 5000, 10000];
 const ROUNDS = 40;
@@ -32,12 +33,6 @@ async function timed(run: () => Promise<unknown>): Promise<number> {
   await run();
   return performance.now() - start;
 }
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
 
 export async function storeCosts(): Promise<StoreCosts> {
   const devices = STORE_SIZES.map(deviceWith);

@@ -27,7 +27,7 @@ export function AddMenu() {
   const firstEntry = useRef<View>(null);
   const close = useCallback(() => navigation.goBack(), [navigation]);
   useEffect(() => afterFrame(() => focusOn(firstEntry.current)), []);
-  useEscapeKey(true, close);
+  useEscapeKey(close);
 
   const dragDown = Gesture.Pan()
     .runOnJS(true)

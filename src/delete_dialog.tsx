@@ -21,7 +21,7 @@ export function DeleteDialog() {
   const cancelButton = useRef<View>(null);
   const cancel = useCallback(() => navigation.goBack(), [navigation]);
   useEffect(() => afterFrame(() => focusOn(cancelButton.current)), []);
-  useEscapeKey(true, cancel);
+  useEscapeKey(cancel);
   return (
     <Dialog visible onDismiss={cancel} testID="delete-dialog">
       <Dialog.Title>Confirm Delete</Dialog.Title>

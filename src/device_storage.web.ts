@@ -47,20 +47,29 @@ async function get<T>(store: string, key: string): Promise<T | undefined> {
   return done(db.transaction(store).objectStore(store).get(key));
 }
 
+// Once read or made, the key is kept for the page's life: every read and write needs it.
+let known: CryptoKey | undefined;
+
+/** The stored key, if there is one. */
+async function storedKey(): Promise<CryptoKey | undefined> {
+  known ??= await get<CryptoKey>(KEYS, VALUE_KEY);
+  return known;
+}
+
 /** The key, made on first use. Two tabs may both make one; the first one stored is the one both use. */
 async function valueKey(): Promise<CryptoKey> {
-  const stored = await get<CryptoKey>(KEYS, VALUE_KEY);
+  const stored = await storedKey();
   if (stored) return stored;
   const made = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
   const db = await database();
   try {
     await done(db.transaction(KEYS, 'readwrite').objectStore(KEYS).add(made, VALUE_KEY));
-    return made;
+    known = made;
   } catch {
-    const first = await get<CryptoKey>(KEYS, VALUE_KEY);
-    if (!first) throw new Error('The storage key could not be kept');
-    return first;
+    known = await get<CryptoKey>(KEYS, VALUE_KEY);
+    if (!known) throw new Error('The storage key could not be kept');
   }
+  return known;
 }
 
 function base64(bytes: Uint8Array): string {
@@ -80,7 +89,7 @@ function undecryptable(sealed: Sealed): string {
 
 /** The plain text of a sealed value; the unreadable marker, and why, when it cannot be decrypted. */
 async function open(sealed: Sealed): Promise<{ text: string; failure?: unknown }> {
-  const cryptoKey = await get<CryptoKey>(KEYS, VALUE_KEY);
+  const cryptoKey = await storedKey();
   try {
     if (!cryptoKey) throw new Error('The storage key is missing');
     const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, cryptoKey, sealed.data);

@@ -75,19 +75,23 @@ export function Dismissible({ children, background, confirm, onDismissed, testID
     }
   }, [confirm, close, slideBack, isBusy]);
 
-  // The same removal as a completed swipe, for the reader's Delete action and the Delete key.
-  const dismiss = useCallback(() => {
-    if (isBusy.get()) return;
-    if (width.get() === 0) {
-      void ask();
-      return;
-    }
+  // Slides the row out of its place and then asks: the end of a completed
+  // swipe, run on the UI thread by the gesture and on the JS thread by `dismiss`.
+  const slideOutAndAsk = useCallback(() => {
+    'worklet';
     offset.set(
       withTiming(-width.get(), { duration: SLIDE_MS }, (finished) => {
         if (finished) runOnJS(ask)();
       }),
     );
-  }, [ask, offset, width, isBusy]);
+  }, [ask, offset, width]);
+
+  // The same removal as a completed swipe, for the reader's Delete action and the Delete key.
+  const dismiss = useCallback(() => {
+    if (isBusy.get()) return;
+    if (width.get() === 0) void ask();
+    else slideOutAndAsk();
+  }, [ask, slideOutAndAsk, width, isBusy]);
 
   let pan = Gesture.Pan()
     .activeOffsetX([-10, 10])
@@ -99,11 +103,7 @@ export function Dismissible({ children, background, confirm, onDismissed, testID
       const isPastDistance = -offset.get() > width.get() * DISMISS_SHARE;
       const isFlick = e.velocityX < -FLICK_SPEED && offset.get() < 0;
       if (width.get() > 0 && (isPastDistance || isFlick)) {
-        offset.set(
-          withTiming(-width.get(), { duration: SLIDE_MS }, (finished) => {
-            if (finished) runOnJS(ask)();
-          }),
-        );
+        slideOutAndAsk();
       } else {
         offset.set(withTiming(0, { duration: SLIDE_MS }));
       }

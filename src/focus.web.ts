@@ -34,14 +34,13 @@ export function rowKeyProps(onDelete: () => void): ViewProps {
   return { focusable: true, onKeyDown } as ViewProps;
 }
 
-/** Escape closes the open dialog or menu, as the back key does on a phone. */
-export function useEscapeKey(isOpen: boolean, onEscape: () => void): void {
+/** Escape closes the screen that calls it (the dialog, the menu), as the back key does on a phone. */
+export function useEscapeKey(onEscape: () => void): void {
   useEffect(() => {
-    if (!isOpen) return;
     const onKeyDown = (event: KeyboardEvent) => {
       if (event.key === 'Escape') onEscape();
     };
     document.addEventListener('keydown', onKeyDown);
     return () => document.removeEventListener('keydown', onKeyDown);
-  }, [isOpen, onEscape]);
+  }, [onEscape]);
 }

@@ -79,7 +79,7 @@ export class PreferenceStore {
       try {
         await this._device.write(key, text, this._onDevice.get(key) ?? null);
       } catch (error) {
-        if (error instanceof StaleWriteError) this._takeOverLater(key);
+        if (error instanceof StaleWriteError) this._takeOver(key);
         throw error;
       }
       this._onDevice.set(key, text);
@@ -94,8 +94,12 @@ export class PreferenceStore {
     this._changeListeners.push(listener);
   }
 
-  /** @internal Takes over a value that another instance of the app wrote. */
-  async _reread(key: string): Promise<void> {
+  /** @internal Takes over a value that another instance of the app wrote; a failure goes to the log. */
+  _takeOver(key: string): void {
+    this._reread(key).catch((error: unknown) => logError('Taking over a stored change failed', error));
+  }
+
+  private async _reread(key: string): Promise<void> {
     const text = await this._device.read(key);
     this._generation.set(key, (this._generation.get(key) ?? 0) + 1);
     this._remember(key, text);
@@ -117,10 +121,6 @@ export class PreferenceStore {
       this._onDevice.set(key, text);
     }
   }
-
-  private _takeOverLater(key: string): void {
-    this._reread(key).catch((error: unknown) => logError('Taking over a stored change failed', error));
-  }
 }
 
 /**
@@ -134,8 +134,7 @@ export function storeObtainer(device: DeviceStorage, keys: readonly string[]): (
       const store = new PreferenceStore(device);
       // Listen before reading, so a change written meanwhile is not missed.
       const unsubscribe = device.subscribe?.((key) => {
-        if (keys.includes(key))
-          store._reread(key).catch((error: unknown) => logError('Taking over a stored change failed', error));
+        if (keys.includes(key)) store._takeOver(key);
       });
       pending = store._readAll(keys).then(
         () => store,

@@ -131,7 +131,7 @@ export class TotpManager extends ChangeNotifier {
     // one whose secret turns out to be stored already is a duplicate like any other.
     let duplicates: Token[] = [];
     if (this.tokens.length > 0) {
-      const storedSecrets = new Set(stored.map((t) => t.secret));
+      const storedSecrets = this._stored;
       duplicates = this.tokens.filter((t) => storedSecrets.has(t.secret));
       this.tokens = stored.concat(this.tokens.filter((t) => !storedSecrets.has(t.secret)));
     } else {

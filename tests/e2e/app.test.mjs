@@ -5,6 +5,7 @@ import { after, before, describe, test } from 'node:test';
 
 import { writeQrVideo } from '../fixtures/qr_video.mjs';
 import { screenshot, SCREENSHOTS, startBrowser, tempDir } from './harness.mjs';
+import { addByHand, drag, openApp, openMenuEntry, readRows, titles, waitForRows } from './steps.mjs';
 import { waitForStored } from './stored.mjs';
 import { rfc6238 } from './totp.mjs';
 
@@ -13,77 +14,6 @@ after(() => console.log(`Screenshots of the list, the sheet, the dialog and the 
 const SECRET = 'JBSWY3DPEHPK3PXP';
 const OTHER = 'KRSXG5CTMVRXEZLU';
 const KEY_URI = `otpauth://totp/Scanned%20Mail?secret=${OTHER}`;
-
-/** What the list shows: each row's title, code and countdown, with the page's clock. */
-async function readRows(page) {
-  return page.evaluate(() => ({
-    now: Date.now(),
-    rows: [...document.querySelectorAll('[data-testid="token-row"]')].map((row) => ({
-      title: row.children[1].innerText.split('\n')[0],
-      code: row.querySelector('[data-testid="token-code"]')?.textContent ?? null,
-      countdown: row.querySelector('[data-testid="token-countdown"]')?.textContent ?? null,
-    })),
-  }));
-}
-
-/** The rows that can be seen inside the list, as readRows gives them. */
-async function rowsInView(page) {
-  return page.evaluate(() => {
-    const list = document.querySelector('[data-testid="token-list"]').getBoundingClientRect();
-    return {
-      now: Date.now(),
-      rows: [...document.querySelectorAll('[data-testid="token-row"]')]
-        .filter((row) => {
-          const box = row.getBoundingClientRect();
-          return box.height > 0 && box.bottom > list.top && box.top < list.bottom;
-        })
-        .map((row) => ({
-          title: row.children[1].innerText.split('\n')[0],
-          code: row.querySelector('[data-testid="token-code"]')?.textContent ?? null,
-          countdown: row.querySelector('[data-testid="token-countdown"]')?.textContent ?? null,
-        })),
-    };
-  });
-}
-
-async function titles(page) {
-  return (await readRows(page)).rows.map((r) => r.title);
-}
-
-async function open(browser) {
-  const page = await browser.newPage();
-  await page.goto(browser.url);
-  await page.getByText('Tessal Authenticator').waitFor();
-  return page;
-}
-
-async function openMenuEntry(page, entry) {
-  await page.getByTestId('add-button').click();
-  await page.getByText(entry, { exact: true }).click();
-}
-
-async function addByHand(page, label, secret) {
-  await openMenuEntry(page, 'Enter Manually');
-  await page.getByTestId('label-field').fill(label);
-  await page.getByTestId('secret-field').fill(secret);
-  await page.getByText('Add Token', { exact: true }).click();
-  await page.getByText('Tessal Authenticator').waitFor();
-}
-
-async function waitForRows(page, count) {
-  await page.waitForFunction((n) => document.querySelectorAll('[data-testid="token-row"]').length === n, count);
-}
-
-/** A mouse drag across the row at `index`, by `dx` pixels. */
-async function drag(page, index, dx) {
-  const box = await page.getByTestId('token-row').nth(index).boundingBox();
-  const y = box.y + box.height / 2;
-  const x = dx < 0 ? box.x + box.width - 20 : box.x + 20;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  for (let i = 1; i <= 10; i++) await page.mouse.move(x + (dx * i) / 10, y);
-  await page.mouse.up();
-}
 
 function assertCodeIsLive({ now, rows }, index, secret) {
   const { code, countdown } = rows[index];
@@ -119,7 +49,7 @@ describe('without a camera', () => {
   });
 
   test('first start: the app bar, the add button, no rows, no other text', async () => {
-    const page = await open(browser);
+    const page = await openApp(browser);
     await page.waitForTimeout(500);
     assert.equal(await page.title(), 'Tessal Auth');
     assert.deepEqual(await titles(page), []);
@@ -134,7 +64,7 @@ describe('without a camera', () => {
   });
 
   test('enter manually: validation, then a live row', async () => {
-    const page = await open(browser);
+    const page = await openApp(browser);
     await openMenuEntry(page, 'Enter Manually');
     await page.getByText('Add Token', { exact: true }).click();
     await page.getByText('Enter a label').waitFor();
@@ -150,7 +80,7 @@ describe('without a camera', () => {
   });
 
   test('duplicate: the orange message names the new label and no row is added', async () => {
-    const page = await open(browser);
+    const page = await openApp(browser);
     await addByHand(page, 'Mail', SECRET);
     await waitForRows(page, 1);
     await addByHand(page, 'Second name', SECRET);
@@ -162,7 +92,7 @@ describe('without a camera', () => {
   });
 
   test('remove: drag, cancel, delete; a drag the other way does nothing', async () => {
-    const page = await open(browser);
+    const page = await openApp(browser);
     await addByHand(page, 'Keep', SECRET);
     await addByHand(page, 'Remove me', OTHER);
     await waitForRows(page, 2);
@@ -193,7 +123,7 @@ describe('without a camera', () => {
 
   // Fault: Tab reached the add button behind the open dialog, and Enter then opened the menu over it.
   test('nothing behind the open dialog or menu takes the keyboard focus', async () => {
-    const page = await open(browser);
+    const page = await openApp(browser);
     await addByHand(page, 'Mail', SECRET);
     await waitForRows(page, 1);
     const assertFocusNotBehind = async (what) => {
@@ -216,7 +146,7 @@ describe('without a camera', () => {
   });
 
   test('keyboard alone: remove a token and add one; the ARIA tree of the list, the dialog, the menu and the form', async () => {
-    const page = await open(browser);
+    const page = await openApp(browser);
     await page.evaluate(
       (secret) => localStorage.setItem('tokens', JSON.stringify([JSON.stringify({ label: 'Mail', secret })])),
       SECRET,
@@ -313,7 +243,7 @@ describe('without a camera', () => {
   });
 
   test('layout: a long label, an empty label and the end of a long list', async () => {
-    const page = await open(browser);
+    const page = await openApp(browser);
     const long = 'A label far too long for one line of a phone screen, with more words after it';
     const texts = [
       JSON.stringify({ label: long, secret: SECRET }),
@@ -350,7 +280,7 @@ describe('without a camera', () => {
   });
 
   test('restart: the rows come back in order with live codes; a removed token stays gone', async () => {
-    const page = await open(browser);
+    const page = await openApp(browser);
     await addByHand(page, 'First', SECRET);
     await addByHand(page, 'Second', OTHER);
     await addByHand(page, 'Third', 'MFRGGZDFMZTWQ2LK');
@@ -372,7 +302,7 @@ describe('without a camera', () => {
   });
 
   test('two quick changes leave the stored list equal to the list after the second', async () => {
-    const page = await open(browser);
+    const page = await openApp(browser);
     await addByHand(page, 'A', SECRET);
     await addByHand(page, 'B', OTHER);
     await waitForRows(page, 2);
@@ -384,7 +314,7 @@ describe('without a camera', () => {
   });
 
   test('a row scrolled into view shows the live code at once', async () => {
-    const page = await open(browser);
+    const page = await openApp(browser);
     const stored = Array.from({ length: 120 }, (_, i) => JSON.stringify({ label: `Row ${i}`, secret: SECRET }));
     // Distinct secrets: the row key is the secret.
     const texts = stored.map((t, i) =>
@@ -429,7 +359,7 @@ describe('without a camera', () => {
     await page.reload();
     await page.getByText('Row 0', { exact: true }).waitFor();
     const expectLive = async (when) => {
-      const shown = await rowsInView(page);
+      const shown = await readRows(page, { inView: true });
       assert.ok(shown.rows.length >= 8, `${when}: ${shown.rows.length} rows in view`);
       shown.rows.forEach((row, i) => assertCodeIsLive(shown, i, secrets[Number(row.title.replace('Row ', ''))]));
     };
@@ -455,7 +385,7 @@ describe('without a camera', () => {
   });
 
   test('help: the twelve texts in order; back returns to the list', async () => {
-    const page = await open(browser);
+    const page = await openApp(browser);
     await page.getByTestId('add-button').click();
     await page.getByTestId('add-menu').waitFor();
     await page.waitForTimeout(400);
@@ -530,7 +460,7 @@ describe('with a camera showing a key URI', () => {
   });
 
   test('scan: the key URI becomes a row', async () => {
-    const page = await open(browser);
+    const page = await openApp(browser);
     await openMenuEntry(page, 'Scan QR Code');
     await waitForRows(page, 1);
     const shown = await readRows(page);
@@ -555,7 +485,7 @@ describe('with a camera showing a web address first', () => {
   });
 
   test('scan: the web address is ignored and the key URI after it is taken', async () => {
-    const page = await open(browser);
+    const page = await openApp(browser);
     await openMenuEntry(page, 'Scan QR Code');
     // The web address is shown for the first two seconds of the video.
     await page.locator('[data-testid="scan-body"] video').waitFor();
@@ -579,7 +509,7 @@ describe('with the camera refused', () => {
   });
 
   test('scan: a black area with the error icon; back adds nothing', async () => {
-    const page = await open(browser);
+    const page = await openApp(browser);
     await openMenuEntry(page, 'Scan QR Code');
     await page.getByTestId('camera-failed').waitFor();
     assert.equal(await page.locator('[data-testid="scan-body"] video').count(), 0);
@@ -603,7 +533,7 @@ describe('the security policy', () => {
   });
 
   test('blocks every connection that is not to the app itself', async () => {
-    const page = await open(browser);
+    const page = await openApp(browser);
     // 127.0.0.2 is on this machine, so even a policy that failed would send nothing out.
     const outcome = await page.evaluate(() =>
       fetch('http://127.0.0.2:9/').then(

@@ -4,6 +4,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { startBrowser } from './harness.mjs';
+import { drag, openApp, titles } from './steps.mjs';
 import { waitForStored } from './stored.mjs';
 
 const SECRET = 'JBSWY3DPEHPK3PXP';
@@ -19,9 +20,7 @@ describe("the browser's back button", () => {
   });
 
   async function withOneToken() {
-    page = await browser.newPage();
-    await page.goto(browser.url);
-    await page.getByText('Tessal Authenticator').waitFor();
+    page = await openApp(browser);
     await page.evaluate(
       (secret) => localStorage.setItem('tokens', JSON.stringify([JSON.stringify({ label: 'Mail', secret })])),
       SECRET,
@@ -31,11 +30,10 @@ describe("the browser's back button", () => {
     await waitForStored(page, ['Mail']);
   }
 
-  const titles = () => page.getByTestId('token-label').allInnerTexts();
   const onTheList = async () => {
     await page.getByTestId('add-button').waitFor();
     assert.equal(new URL(page.url()).pathname, '/');
-    assert.deepEqual(await titles(), ['Mail']);
+    assert.deepEqual(await titles(page), ['Mail']);
   };
 
   for (const [entry, title] of [
@@ -62,14 +60,7 @@ describe("the browser's back button", () => {
 
   test('closes the delete dialog with no answer: the row comes back and can be asked again', async () => {
     await withOneToken();
-    const drag = async () => {
-      const box = await page.getByTestId('token-row').boundingBox();
-      await page.mouse.move(box.x + box.width - 20, box.y + box.height / 2);
-      await page.mouse.down();
-      for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + box.width - 20 - 30 * i, box.y + box.height / 2);
-      await page.mouse.up();
-    };
-    await drag();
+    await drag(page, 0, -300);
     await page.getByText('Delete token for "Mail"?').waitFor();
     await page.goBack();
     await page.getByText('Confirm Delete').waitFor({ state: 'detached' });
@@ -78,7 +69,7 @@ describe("the browser's back button", () => {
     const row = await page.getByTestId('token-row').boundingBox();
     const code = await page.getByTestId('token-code').boundingBox();
     assert.ok(code.x >= row.x && code.x < row.x + 40, 'the row is back in place');
-    await drag();
+    await drag(page, 0, -300);
     await page.getByText('Delete token for "Mail"?').waitFor();
     await page.context().close();
   });

@@ -4,27 +4,12 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { startBrowser } from './harness.mjs';
+import { addByHand, drag, openApp, showList, titles } from './steps.mjs';
 import { readStored, storedLabels, waitForStored } from './stored.mjs';
 
 const SECRET = 'JBSWY3DPEHPK3PXP';
 const OTHER = 'KRSXG5CTMVRXEZLU';
 const THIRD = 'MFRGGZDFMZTWQ2LK';
-
-async function open(page, url) {
-  await page.goto(url);
-  await page.getByText('Tessal Authenticator').waitFor();
-}
-
-async function addByHand(page, label, secret) {
-  await page.getByTestId('add-button').click();
-  await page.getByText('Enter Manually', { exact: true }).click();
-  await page.getByTestId('label-field').fill(label);
-  await page.getByTestId('secret-field').fill(secret);
-  await page.getByText('Add Token', { exact: true }).click();
-  await page.getByText(label, { exact: true }).waitFor();
-}
-
-const titles = (page) => page.getByTestId('token-label').allInnerTexts();
 
 describe("the web build's storage", () => {
   let browser;
@@ -38,8 +23,7 @@ describe("the web build's storage", () => {
   });
 
   test('keeps no secret readable in localStorage or IndexedDB, and the token survives a reload', async () => {
-    const page = await browser.newPage();
-    await open(page, browser.url);
+    const page = await openApp(browser);
     await addByHand(page, 'Mail', SECRET);
     await waitForStored(page, ['Mail']);
     const local = await page.evaluate(() => JSON.stringify({ ...localStorage }));
@@ -57,8 +41,7 @@ describe("the web build's storage", () => {
   });
 
   test('takes over a list stored in the clear by an earlier version, and removes the clear copy', async () => {
-    const page = await browser.newPage();
-    await open(page, browser.url);
+    const page = await openApp(browser);
     const clear = JSON.stringify([JSON.stringify({ label: 'Earlier', secret: SECRET })]);
     await page.evaluate((value) => localStorage.setItem('tokens', value), clear);
     await page.reload();
@@ -71,8 +54,7 @@ describe("the web build's storage", () => {
   });
 
   test('sets a value that cannot be decrypted aside and never overwrites it', async () => {
-    const page = await browser.newPage();
-    await open(page, browser.url);
+    const page = await openApp(browser);
     await addByHand(page, 'Lost key', SECRET);
     await waitForStored(page, ['Lost key']);
     const before = (await readStored(page)).sealed.tokens;
@@ -113,8 +95,8 @@ describe("the web build's storage", () => {
     const context = await browser.newPage().then((p) => p.context());
     const first = context.pages()[0];
     const second = await context.newPage();
-    await open(first, browser.url);
-    await open(second, browser.url);
+    await showList(first, browser.url);
+    await showList(second, browser.url);
     await addByHand(first, 'First', SECRET);
     await second.getByText('First', { exact: true }).waitFor();
     await addByHand(second, 'Second', OTHER);
@@ -122,12 +104,7 @@ describe("the web build's storage", () => {
     await addByHand(first, 'Third', THIRD);
     // The second tab removes one of the first tab's tokens.
     await second.getByText('Third', { exact: true }).waitFor();
-    const row = second.getByTestId('token-row').filter({ hasText: 'First' });
-    const box = await row.boundingBox();
-    await second.mouse.move(box.x + box.width - 20, box.y + box.height / 2);
-    await second.mouse.down();
-    for (let i = 1; i <= 10; i++) await second.mouse.move(box.x + box.width - 20 - 30 * i, box.y + box.height / 2);
-    await second.mouse.up();
+    await drag(second, (await titles(second)).indexOf('First'), -300);
     await second.getByText('Delete', { exact: true }).click();
     await first.getByText('First', { exact: true }).waitFor({ state: 'detached' });
     await waitForStored(first, ['Second', 'Third']);

@@ -1,0 +1,2 @@
+export function median(values: number[]): number;
+export function growthExponent(sizes: number[], times: number[]): number;

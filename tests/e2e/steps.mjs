@@ -1,0 +1,69 @@
+// What a person does in the browser build, and what they see, for the browser suites.
+
+/** Shows the list at `url` in `page`. */
+export async function showList(page, url) {
+  await page.goto(url);
+  await page.getByText('Tessal Authenticator').waitFor();
+}
+
+/** A new page of its own browser context, showing the list. */
+export async function openApp(browser) {
+  const page = await browser.newPage();
+  await showList(page, browser.url);
+  return page;
+}
+
+export async function openMenuEntry(page, entry) {
+  await page.getByTestId('add-button').click();
+  await page.getByText(entry, { exact: true }).click();
+}
+
+/** Types a token on the manual entry screen and waits for the list again. */
+export async function addByHand(page, label, secret) {
+  await openMenuEntry(page, 'Enter Manually');
+  await page.getByTestId('label-field').fill(label);
+  await page.getByTestId('secret-field').fill(secret);
+  await page.getByText('Add Token', { exact: true }).click();
+  await page.getByText('Tessal Authenticator').waitFor();
+}
+
+export async function waitForRows(page, count) {
+  await page.waitForFunction((n) => document.querySelectorAll('[data-testid="token-row"]').length === n, count);
+}
+
+/** A mouse drag across the row at `index`, by `dx` pixels. */
+export async function drag(page, index, dx) {
+  const box = await page.getByTestId('token-row').nth(index).boundingBox();
+  const y = box.y + box.height / 2;
+  const x = dx < 0 ? box.x + box.width - 20 : box.x + 20;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 10; i++) await page.mouse.move(x + (dx * i) / 10, y);
+  await page.mouse.up();
+}
+
+/** The labels of the rows, in order. */
+export function titles(page) {
+  return page.getByTestId('token-label').allInnerTexts();
+}
+
+/** What the list shows: each row's title, code and countdown, with the page's clock; only the rows on screen with `inView`. */
+export function readRows(page, { inView = false } = {}) {
+  return page.evaluate((isInViewOnly) => {
+    const list = document.querySelector('[data-testid="token-list"]')?.getBoundingClientRect();
+    const isOnScreen = (row) => {
+      const box = row.getBoundingClientRect();
+      return box.height > 0 && box.bottom > list.top && box.top < list.bottom;
+    };
+    return {
+      now: Date.now(),
+      rows: [...document.querySelectorAll('[data-testid="token-row"]')]
+        .filter((row) => !isInViewOnly || isOnScreen(row))
+        .map((row) => ({
+          title: row.children[1].innerText.split('\n')[0],
+          code: row.querySelector('[data-testid="token-code"]')?.textContent ?? null,
+          countdown: row.querySelector('[data-testid="token-countdown"]')?.textContent ?? null,
+        })),
+    };
+  }, inView);
+}
