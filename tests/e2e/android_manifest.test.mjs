@@ -2,7 +2,7 @@
 // release manifest asks of the device.
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { cpSync, readFileSync, symlinkSync } from 'node:fs';
+import { cpSync, readdirSync, readFileSync, symlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { before, describe, test } from 'node:test';
 
@@ -45,9 +45,54 @@ describe('the Android build', () => {
     }
   });
 
+  // Every permission a library asks for, other than the camera, is merged in
+  // unless the app's manifest removes it. Libraries in node_modules are read
+  // here; the Maven libraries they pull in are not downloaded, so their
+  // manifests' permissions are listed from their sources and documentation.
+  const MAVEN_LIBRARY_PERMISSIONS = {
+    // Google's data transport, through ML Kit barcode scanning (expo-camera):
+    // transport-runtime, transport-backend-cct; older transport-runtime also WAKE_LOCK.
+    'android.permission.ACCESS_NETWORK_STATE': 'com.google.android.datatransport',
+    'android.permission.INTERNET': 'com.google.android.datatransport:transport-backend-cct',
+    'android.permission.WAKE_LOCK': 'com.google.android.datatransport:transport-runtime',
+    // androidx.biometric, through expo-secure-store; the app never asks for a fingerprint.
+    'android.permission.USE_BIOMETRIC': 'androidx.biometric',
+    'android.permission.USE_FINGERPRINT': 'androidx.biometric',
+  };
+
+  function libraryPermissions() {
+    const found = new Map();
+    const modules = join(ROOT, 'node_modules');
+    for (const file of readdirSync(modules, { recursive: true })) {
+      if (!file.endsWith('AndroidManifest.xml') || /\/src\/(test|androidTest)\//.test(file)) continue;
+      const xml = readFileSync(join(modules, file), 'utf8');
+      for (const [, name] of xml.matchAll(/<uses-permission(?:-sdk-23)?\s[^>]*?android:name="([^"]+)"/g))
+        found.set(name, [...(found.get(name) ?? []), file]);
+    }
+    return found;
+  }
+
+  test('removes every permission a library declares, but the camera', () => {
+    const fromNodeModules = libraryPermissions();
+    // The expected library manifests are read, or the check below would pass on nothing.
+    assert.ok(fromNodeModules.get('android.permission.INTERNET')?.some((f) => f.startsWith('expo-file-system/')));
+    const wanted = new Set([...fromNodeModules.keys(), ...Object.keys(MAVEN_LIBRARY_PERMISSIONS)]);
+    wanted.delete('android.permission.CAMERA');
+    const kept = [...wanted].filter(
+      (name) => !manifest.includes(`<uses-permission android:name="${name}" tools:node="remove"/>`),
+    );
+    assert.deepEqual(
+      kept,
+      [],
+      `declared by ${kept.map((name) => fromNodeModules.get(name) ?? MAVEN_LIBRARY_PERMISSIONS[name]).join('; ')}`,
+    );
+  });
+
   test('lets a development build reach its bundler', () => {
-    const debug = readFileSync(join(project, 'android/app/src/debug/AndroidManifest.xml'), 'utf8');
-    assert.ok(declared(debug).includes('android.permission.INTERNET'));
+    for (const buildType of ['debug', 'debugOptimized']) {
+      const xml = readFileSync(join(project, `android/app/src/${buildType}/AndroidManifest.xml`), 'utf8');
+      assert.ok(declared(xml).includes('android.permission.INTERNET'), buildType);
+    }
   });
 
   test('is labelled "Tessal Auth"', () => {
