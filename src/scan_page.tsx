@@ -34,7 +34,7 @@ type Camera = 'starting' | 'running' | 'failed' | 'stopped';
 export function ScanPage() {
   const { goBackWith, isShown } = useScreenResult();
   const [permission, requestPermission, getPermission] = useCameraPermissions();
-  // The camera is asked for once per opening, and only while the system still lets the app ask.
+  // The camera is asked for once per opening whenever it is not granted.
   const hasAsked = useRef(false);
   const [isAnswered, setIsAnswered] = useState(false);
   const [camera, setCamera] = useState<Camera>('starting');
@@ -56,10 +56,11 @@ export function ScanPage() {
     if (camera === 'stopped') for (const resolve of stopWaiters.current.splice(0)) resolve();
   }, [camera]);
 
-  // Android reports "denied" after one refusal while it still lets the app
-  // ask again; only a refusal for good (or this opening's answer) is final.
+  // Android reports a refusal for good, a dismissed question and an expired
+  // one-time grant alike (denied, canAskAgain false), and only a request tells
+  // them apart: Android then asks, or answers at once when it will not.
   useEffect(() => {
-    if (!permission || permission.granted || !permission.canAskAgain || hasAsked.current) return;
+    if (!permission || permission.granted || hasAsked.current) return;
     hasAsked.current = true;
     requestPermission()
       .catch((error: unknown) => {
@@ -117,10 +118,7 @@ export function ScanPage() {
     [_handleBarcode],
   );
 
-  const isRefused =
-    permission !== null &&
-    !permission.granted &&
-    (isAnswered || (permission.status === 'denied' && !permission.canAskAgain));
+  const isRefused = isAnswered && permission?.granted !== true;
   const hasFailed = camera === 'failed' || isRefused;
   const isCameraShown = permission?.granted === true && isAppInFront && (camera === 'starting' || camera === 'running');
 

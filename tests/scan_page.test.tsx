@@ -80,11 +80,21 @@ describe('ScanPage', () => {
   });
 
   /** Opens the scanner with the system holding `permission` and the user answering `answer` when asked. */
-  async function openWith(permission: (typeof PERMISSION)[keyof typeof PERMISSION], answer: 'granted' | 'denied') {
+  async function openWith(permission: (typeof PERMISSION)[keyof typeof PERMISSION], answer: typeof camera.answer) {
     camera.reset();
     camera.permission = permission;
     camera.answer = answer;
     return openFromMenu('Scan QR Code');
+  }
+
+  /** Leaves the scanner and opens it again; the system keeps what it holds. */
+  async function leaveAndOpenAgain(meanwhile: () => void) {
+    fireEvent.press(screen.getByTestId('back-button'));
+    await settleFrames();
+    meanwhile();
+    fireEvent.press(screen.getByTestId('add-button'));
+    fireEvent.press(screen.getByText('Scan QR Code'));
+    await act(async () => {});
   }
 
   // Fault: after one "Don't allow" Android says "denied" but still lets the app ask; the screen never asked again.
@@ -94,17 +104,34 @@ describe('ScanPage', () => {
     ['shows the error icon when refused now', PERMISSION.undetermined, 'denied', 1, 'camera-failed'],
     ['asks once per opening, not again after a second refusal', PERMISSION.deniedAskable, 'denied', 1, 'camera-failed'],
     [
-      'does not ask once refused for good, and shows the error icon',
+      'shows the error icon when Android, refused for good, answers without asking',
       PERMISSION.deniedForGood,
       'granted',
       0,
       'camera-failed',
     ],
+    ['shows the error icon when the question is dismissed', PERMISSION.undetermined, 'dismissed', 1, 'camera-failed'],
   ] as const)('%s', async (_name, permission, answer, timesAsked, shown) => {
     await openWith(permission, answer);
     expect(camera.timesAsked).toBe(timesAsked);
     expect(screen.getByTestId(shown)).toBeOnTheScreen();
     expect(screen.queryByTestId(shown === 'camera-view' ? 'camera-failed' : 'camera-view')).toBeNull();
+  });
+
+  // Fault: Android reports a dismissed question and an expired one-time grant
+  // as denied and not askable, though it would ask; the screen never asked again.
+  it.each([
+    ['a dismissed question', 'dismissed', 'camera-failed', () => {}],
+    ['an expired one-time grant', 'once', 'camera-view', () => camera.expireOneTimeGrant()],
+  ] as const)('asks at the next opening after %s, and scans when granted', async (_name, first, shown, meanwhile) => {
+    await openWith(PERMISSION.undetermined, first);
+    expect(screen.getByTestId(shown)).toBeOnTheScreen();
+    await leaveAndOpenAgain(() => {
+      meanwhile();
+      camera.answer = 'granted';
+    });
+    expect(camera.timesAsked).toBe(2);
+    expect(screen.getByTestId('camera-view')).toBeOnTheScreen();
   });
 
   it('shows only the error icon on black when the camera is refused, and adds nothing', async () => {
@@ -117,7 +144,7 @@ describe('ScanPage', () => {
 
   it('starts the camera on return when it was granted in the settings meanwhile', async () => {
     await openWith(PERMISSION.deniedForGood, 'granted');
-    camera.permission = { granted: true, status: 'granted', canAskAgain: true };
+    camera.permission = PERMISSION.granted;
     await act(async () => appStateTo('background'));
     await act(async () => appStateTo('active'));
     expect(screen.getByTestId('camera-view')).toBeOnTheScreen();
