@@ -56,7 +56,10 @@ export function ManualInputPage() {
           onChangeText={setSecret}
           error={messages.secret !== undefined}
           autoCapitalize="none"
-          // A secret must not end up in the keyboard's learned words.
+          // A secret must not end up in the keyboard's suggestions or learned words.
+          // React Native has no flag against learning alone; a field of the
+          // visible-password type gets neither from Android keyboards, and stays readable.
+          keyboardType="visible-password"
           autoCorrect={false}
           autoComplete="off"
           importantForAutofill="no"
