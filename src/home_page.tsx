@@ -20,6 +20,11 @@ const ORANGE = '#FF9800';
 const LIST_END_INSET = 96;
 const RED = '#F44336';
 const WHITE = '#FFFFFF';
+/** What a text from an entry's screen that adds nothing is answered with. */
+const NOTHING_ADDED = {
+  ScanPage: 'This QR code holds no token that can be added.',
+  ManualInputPage: 'This token cannot be added.',
+} as const;
 
 interface Message {
   id: number;
@@ -49,6 +54,7 @@ export function HomePage() {
   const _timer = useRef<ReturnType<typeof setInterval> | null>(null);
   const [clock] = useState(() => new LiveClock());
   const [message, setMessage] = useState<Message>({ id: 0, text: '', isShown: false });
+  const show = useCallback((text: string) => setMessage((m) => ({ id: m.id + 1, text, isShown: true })), []);
   const isAsking = useRef(false);
   // The list is covered while the menu, the dialog or another screen is shown over it.
   const isCovered = !useIsFocused();
@@ -88,12 +94,11 @@ export function HomePage() {
 
   // The manager's two hooks belong to this screen while it is shown.
   useEffect(() => {
-    const show = (text: string) => setMessage((m) => ({ id: m.id + 1, text, isShown: true }));
     return manager.setHooks({
       onDuplicate: (label) => show(`Token for "${label}" already used.`),
       onUnsupported: (label) => show(`Token for "${label}" uses settings this app does not support.`),
     });
-  }, [manager]);
+  }, [manager, show]);
 
   const _confirmDelete = useCallback(
     async (label: string) => {
@@ -123,6 +128,7 @@ export function HomePage() {
       manager.addTokenFromUri(text);
     } catch (error) {
       logError('The key URI could not be read', error);
+      show(NOTHING_ADDED[entry]);
     }
   };
 

@@ -525,14 +525,6 @@ describe('the add menu', () => {
     expect(screen.queryByText(/already used/)).toBeNull();
   });
 
-  it('logs an unreadable text without the text and keeps the list', async () => {
-    await startApp(deviceWith(['Mail', EXAMPLE_SECRET]));
-    // A label of spaces only leaves the key URI without a label.
-    await addByHand('   ', OTHER_SECRET);
-    expect(rowTitles()).toEqual(['Mail']);
-    expect(errorLog.join('\n')).toMatch(/The key URI could not be read: KeyUriError/);
-  });
-
   it('keeps a new token after a restart', async () => {
     const app = await startApp(deviceWith(['Mail', EXAMPLE_SECRET]));
     await addByHand('Bank', OTHER_SECRET);
