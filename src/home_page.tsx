@@ -11,6 +11,7 @@ import { coveredProps, focusOn, rowKeyProps } from './focus';
 import { LiveClock } from './live_clock';
 import { logError } from './log';
 import { type AppNavigation, openForResult } from './navigation';
+import { keepSpaces } from './one_line_text';
 import { secondsLeft } from './otp';
 import { useTokens, useTotpManager } from './manager_holder';
 import type { Token } from './totp_manager';
@@ -262,6 +263,11 @@ function TokenRow({ token, index, clock, dismiss, attach }: TokenRowProps) {
 // renders two texts per row instead of the whole list item.
 const ShownContext = createContext<Shown | null>(null);
 
+// A title of one line cannot show a line break (a scanned label may hold one):
+// Android would cut the label there and the web would make the row taller, so
+// each is drawn as a space.
+const LINE_BREAK = /\r\n|[\n\r\u2028\u2029]/g;
+
 /** What is drawn for a token; the reader has it all in the row's name. */
 const TokenItem = memo(function TokenItem({ token }: { token: Token }) {
   return (
@@ -272,10 +278,10 @@ const TokenItem = memo(function TokenItem({ token }: { token: Token }) {
           <Text
             numberOfLines={1}
             ellipsizeMode={ellipsizeMode}
-            style={[styles.title, { color, fontSize }]}
+            style={[styles.title, keepSpaces, { color, fontSize }]}
             testID="token-label"
           >
-            {token.label}
+            {token.label.replace(LINE_BREAK, ' ')}
           </Text>
         )}
         description={<LiveCode />}

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { screenshot, startBrowser } from './harness.mjs';
-import { addByHand, openApp, waitForRows } from './steps.mjs';
+import { addByHand, openApp, titles, waitForRows } from './steps.mjs';
 
 const SECRET = 'JBSWY3DPEHPK3PXP';
 
@@ -120,5 +120,26 @@ describe('the message bar and the add button', () => {
     const bottom = lastRow.y + lastRow.height;
     assert.ok(bottom <= button.top && bottom <= bar.top, `the last row ends at ${bottom}: ${button.top}, ${bar.top}`);
     await screenshot(page, 'message-bar-list-end');
+  });
+});
+
+describe('labels in the list', () => {
+  let browser;
+  before(async () => {
+    browser = await startBrowser();
+  });
+  after(async () => {
+    await browser.close();
+  });
+
+  // Fault: the web list folded a run of spaces into one ("A    B" showed as "A B").
+  test('a label keeps its repeated spaces, on one line', async () => {
+    const page = await openApp(browser);
+    await addByHand(page, 'Mail', SECRET);
+    await addByHand(page, 'A    B', 'KRSXG5CTMVRXEZLU');
+    await waitForRows(page, 2);
+    assert.deepEqual(await titles(page), ['Mail', 'A    B']);
+    const heights = await page.getByTestId('token-row').evaluateAll((rows) => rows.map((r) => r.offsetHeight));
+    assert.equal(heights[0], heights[1], `row heights ${heights}`);
   });
 });

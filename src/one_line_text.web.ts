@@ -1,0 +1,8 @@
+// How a one-line text is drawn; this is the web side. react-native-web draws
+// a text of one line with white-space "nowrap", which folds a run of spaces
+// into one; "pre" keeps them and does not wrap either, so the ellipsis stays.
+import type { TextStyle } from 'react-native';
+
+/** Keeps runs of spaces in a one-line text as they were typed. */
+// React Native's types do not list white-space; react-native-web passes it on to the element.
+export const keepSpaces = { whiteSpace: 'pre' } as TextStyle;
