@@ -190,7 +190,7 @@ export function HomePage() {
           />
         </Animated.View>
       </View>
-      {/* In the flow of a box of its own, so the box is as tall as the bar, and 0 once it has gone. */}
+      {/* The bar lies in the flow of a box of its own: the box is as tall as the bar, and 0 once it has gone. */}
       <View style={styles.messageArea} onLayout={(e) => setBarHeight(e.nativeEvent.layout.height)}>
         {/* A new key per message, so each message gets its own full time. */}
         <Snackbar

@@ -23,7 +23,7 @@ export function ManualInputPage() {
     const typedLabel = _labelController.trim();
     // Services print secrets in groups of four ("JBSW Y3DP ..."); the spaces are not part of the key.
     const typedSecret = _secretController.replace(/\s+/g, '').toUpperCase();
-    // A field of white space only is judged as what is sent, which is empty: it would add nothing.
+    // Judged by what would be sent: a field of white space only sends nothing, so it counts as empty.
     const found: Messages = {
       label: typedLabel.length === 0 ? 'Enter a label' : undefined,
       secret: typedSecret.length === 0 ? 'Enter a secret' : undefined,

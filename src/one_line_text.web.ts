@@ -4,5 +4,4 @@
 import type { TextStyle } from 'react-native';
 
 /** Keeps runs of spaces in a one-line text as they were typed. */
-// React Native's types do not list white-space; react-native-web passes it on to the element.
-export const keepSpaces = { whiteSpace: 'pre' } as TextStyle;
+export const keepSpaces = { whiteSpace: 'pre' } as TextStyle; // not in React Native's types; react-native-web passes it on
