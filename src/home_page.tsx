@@ -2,6 +2,7 @@ import { useFocusEffect, useIsFocused, useNavigation } from '@react-navigation/n
 import { createContext, memo, useCallback, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { AppState, FlatList, type LayoutChangeEvent, type ListRenderItemInfo, StyleSheet, View } from 'react-native';
 import { Appbar, FAB, Icon, List, Snackbar, Text } from 'react-native-paper';
+import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
 import { Dismissible, type DismissibleRow } from './dismissible';
 import { afterFrame } from './after_frame';
@@ -10,16 +11,24 @@ import { coveredProps, focusOn, rowKeyProps } from './focus';
 import { LiveClock } from './live_clock';
 import { logError } from './log';
 import { type AppNavigation, openForResult } from './navigation';
+import { keepSpaces } from './one_line_text';
 import { secondsLeft } from './otp';
 import { useTokens, useTotpManager } from './manager_holder';
 import type { Token } from './totp_manager';
 
 const PLACEHOLDER_TEXT = "This token's code cannot be shown";
 const ORANGE = '#FF9800';
-// The last row scrolls clear of the add button (56 high, 16 from the edge) and of a message bar.
+// The last row scrolls clear of the add button (56 high, 16 from the edge); a message bar adds its height.
 const LIST_END_INSET = 96;
+// The add button rises with a message bar about as fast as the bar fades in.
+const LIFT_MS = 200;
 const RED = '#F44336';
 const WHITE = '#FFFFFF';
+/** What a text from an entry's screen that adds nothing is answered with. */
+const NOTHING_ADDED = {
+  ScanPage: 'This QR code holds no token that can be added.',
+  ManualInputPage: 'This token cannot be added.',
+} as const;
 
 interface Message {
   id: number;
@@ -49,6 +58,11 @@ export function HomePage() {
   const _timer = useRef<ReturnType<typeof setInterval> | null>(null);
   const [clock] = useState(() => new LiveClock());
   const [message, setMessage] = useState<Message>({ id: 0, text: '', isShown: false });
+  const show = useCallback((text: string) => setMessage((m) => ({ id: m.id + 1, text, isShown: true })), []);
+  // The message bar's height, 0 while none is shown: the add button rises by it, so the bar never covers it.
+  const [barHeight, setBarHeight] = useState(0);
+  const lift = useSharedValue(0);
+  const liftStyle = useAnimatedStyle(() => ({ transform: [{ translateY: -lift.get() }] }));
   const isAsking = useRef(false);
   // The list is covered while the menu, the dialog or another screen is shown over it.
   const isCovered = !useIsFocused();
@@ -88,12 +102,15 @@ export function HomePage() {
 
   // The manager's two hooks belong to this screen while it is shown.
   useEffect(() => {
-    const show = (text: string) => setMessage((m) => ({ id: m.id + 1, text, isShown: true }));
     return manager.setHooks({
       onDuplicate: (label) => show(`Token for "${label}" already used.`),
       onUnsupported: (label) => show(`Token for "${label}" uses settings this app does not support.`),
     });
-  }, [manager]);
+  }, [manager, show]);
+
+  useEffect(() => {
+    lift.set(withTiming(barHeight, { duration: LIFT_MS }));
+  }, [barHeight, lift]);
 
   const _confirmDelete = useCallback(
     async (label: string) => {
@@ -123,6 +140,7 @@ export function HomePage() {
       manager.addTokenFromUri(text);
     } catch (error) {
       logError('The key URI could not be read', error);
+      show(NOTHING_ADDED[entry]);
     }
   };
 
@@ -156,31 +174,36 @@ export function HomePage() {
           keyExtractor={rowKeyOf}
           renderItem={renderRow}
           role="list"
-          contentContainerStyle={styles.listEnd}
+          contentContainerStyle={{ paddingBottom: LIST_END_INSET + barHeight }}
           windowSize={5}
           scrollEventThrottle={16}
           onScroll={(e) => clock.setOffset(e.nativeEvent.contentOffset.y)}
           onLayout={(e) => clock.setViewport(e.nativeEvent.layout.height)}
         />
-        <FAB
-          ref={addButton}
-          icon="plus"
-          style={styles.fab}
-          onPress={() => void openMenu()}
-          accessibilityLabel="Add token"
-          testID="add-button"
-        />
+        <Animated.View style={[styles.fab, liftStyle]}>
+          <FAB
+            ref={addButton}
+            icon="plus"
+            onPress={() => void openMenu()}
+            accessibilityLabel="Add token"
+            testID="add-button"
+          />
+        </Animated.View>
       </View>
-      {/* A new key per message, so each message gets its own full time. */}
-      <Snackbar
-        key={message.id}
-        visible={message.isShown}
-        onDismiss={() => setMessage((m) => (m.id === message.id ? { ...m, isShown: false } : m))}
-        style={styles.message}
-        testID="message-bar"
-      >
-        {message.text}
-      </Snackbar>
+      {/* The bar lies in the flow of a box of its own: the box is as tall as the bar, and 0 once it has gone. */}
+      <View style={styles.messageArea} onLayout={(e) => setBarHeight(e.nativeEvent.layout.height)}>
+        {/* A new key per message, so each message gets its own full time. */}
+        <Snackbar
+          key={message.id}
+          visible={message.isShown}
+          onDismiss={() => setMessage((m) => (m.id === message.id ? { ...m, isShown: false } : m))}
+          wrapperStyle={styles.messageWrapper}
+          style={styles.message}
+          testID="message-bar"
+        >
+          {message.text}
+        </Snackbar>
+      </View>
     </View>
   );
 }
@@ -240,6 +263,11 @@ function TokenRow({ token, index, clock, dismiss, attach }: TokenRowProps) {
 // renders two texts per row instead of the whole list item.
 const ShownContext = createContext<Shown | null>(null);
 
+// A title of one line cannot show a line break (a scanned label may hold one):
+// Android would cut the label there and the web would make the row taller, so
+// each is drawn as a space.
+const LINE_BREAK = /\r\n|[\n\r\u2028\u2029]/g;
+
 /** What is drawn for a token; the reader has it all in the row's name. */
 const TokenItem = memo(function TokenItem({ token }: { token: Token }) {
   return (
@@ -250,10 +278,10 @@ const TokenItem = memo(function TokenItem({ token }: { token: Token }) {
           <Text
             numberOfLines={1}
             ellipsizeMode={ellipsizeMode}
-            style={[styles.title, { color, fontSize }]}
+            style={[styles.title, keepSpaces, { color, fontSize }]}
             testID="token-label"
           >
-            {token.label}
+            {token.label.replace(LINE_BREAK, ' ')}
           </Text>
         )}
         description={<LiveCode />}
@@ -298,7 +326,6 @@ function SwipeBackground() {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   list: { flex: 1 },
-  listEnd: { paddingBottom: LIST_END_INSET },
   // An empty label keeps its line, so every row is as tall as the others.
   title: { minHeight: 24 },
   // Tabular figures: the digits do not shift as they change.
@@ -312,5 +339,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingRight: 20,
   },
+  messageArea: { position: 'absolute', left: 0, right: 0, bottom: 0, pointerEvents: 'box-none' },
+  messageWrapper: { position: 'relative' },
   message: { backgroundColor: ORANGE },
 });

@@ -20,15 +20,16 @@ export function ManualInputPage() {
   const [messages, setMessages] = useState<Messages>({});
 
   const _submit = () => {
-    const found: Messages = {
-      label: _labelController.length === 0 ? 'Enter a label' : undefined,
-      secret: _secretController.length === 0 ? 'Enter a secret' : undefined,
-    };
-    setMessages(found);
-    if (found.label || found.secret) return;
     const typedLabel = _labelController.trim();
     // Services print secrets in groups of four ("JBSW Y3DP ..."); the spaces are not part of the key.
     const typedSecret = _secretController.replace(/\s+/g, '').toUpperCase();
+    // Judged by what would be sent: a field of white space only sends nothing, so it counts as empty.
+    const found: Messages = {
+      label: typedLabel.length === 0 ? 'Enter a label' : undefined,
+      secret: typedSecret.length === 0 ? 'Enter a secret' : undefined,
+    };
+    setMessages(found);
+    if (found.label || found.secret) return;
     goBackWith(buildKeyUri(typedLabel, typedSecret));
   };
 

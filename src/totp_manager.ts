@@ -1,5 +1,5 @@
 import { ChangeNotifier } from './change_notifier';
-import { codeParamsOf, readKeyUri } from './key_uri';
+import { codeParamsOf, KeyUriError, readKeyUri } from './key_uri';
 import { logError } from './log';
 import { Token, tokenJsonText } from './token';
 import { type DeviceStorage, type PreferenceStore, StaleWriteError, storeObtainer } from './preference_store';
@@ -81,10 +81,14 @@ export class TotpManager extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Adds the token of a key URI text. Throws, without the text in the message, when it cannot be read. */
+  /**
+   * Adds the token of a key URI text. Throws, without the text in the message,
+   * when it cannot be read or holds no secret: either way nothing is added.
+   */
   addTokenFromUri(text: string): void {
     const uri = readKeyUri(text);
-    if (uri.secret === '') return;
+    // Thrown rather than passed over, so the caller can say why nothing was added.
+    if (uri.secret === '') throw new KeyUriError('The key URI has no secret');
     const params = codeParamsOf(uri);
     if (!params) {
       this.onUnsupported?.(uri.label);

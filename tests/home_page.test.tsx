@@ -121,6 +121,12 @@ describe('the token list', () => {
     expect(codes()).toEqual([totpCode(EXAMPLE_SECRET, START)]);
   });
 
+  it('draws each line break of a label as a space, and keeps the label as it is', async () => {
+    const app = await startApp(deviceWith(['Two\nlines\r\nand  more', EXAMPLE_SECRET]));
+    expect(rowTitles()).toEqual(['Two lines and  more']);
+    expect(app.manager().tokens[0].label).toBe('Two\nlines\r\nand  more');
+  });
+
   it('rebuilds at once when the app comes back to the foreground', async () => {
     await startApp(deviceWith(['Mail', EXAMPLE_SECRET]));
     // Timers were held in the background: the clock moved on, no tick came.
@@ -523,14 +529,6 @@ describe('the add menu', () => {
     await tick(2500);
     await tick(500);
     expect(screen.queryByText(/already used/)).toBeNull();
-  });
-
-  it('logs an unreadable text without the text and keeps the list', async () => {
-    await startApp(deviceWith(['Mail', EXAMPLE_SECRET]));
-    // A label of spaces only leaves the key URI without a label.
-    await addByHand('   ', OTHER_SECRET);
-    expect(rowTitles()).toEqual(['Mail']);
-    expect(errorLog.join('\n')).toMatch(/The key URI could not be read: KeyUriError/);
   });
 
   it('keeps a new token after a restart', async () => {

@@ -1,6 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { EXAMPLE_SECRET } from './fixtures/secrets';
 import { type AppUnderTest, openFromMenu } from './render';
 
 jest.mock('expo-camera', () => jest.requireActual('./fixtures/fake_camera'));
@@ -39,16 +38,26 @@ describe('ManualInputPage', () => {
     expect(app.manager().tokens).toEqual([]);
   });
 
-  it.each([
-    ['label', '', 'ABC', 'Enter a label', 'Enter a secret'],
-    ['secret', 'Mail', '', 'Enter a secret', 'Enter a label'],
-  ])('shows only the %s message when only that field is empty', async (_name, label, secret, shown, hidden) => {
+  // Fault: a label or secret of white space only passed, and the screen closed with nothing added.
+  it.each(
+    [
+      ['nothing', ''],
+      ['spaces', '   '],
+      ['a tab', '\t'],
+      ['a line break', '\n'],
+      ['spaces, a tab and a line break', ' \t\n '],
+    ].flatMap(([what, blank]) => [
+      ['label', what, blank, 'ABC', 'Enter a label', 'Enter a secret'],
+      ['secret', what, 'Mail', blank, 'Enter a secret', 'Enter a label'],
+    ]),
+  )('shows only the %s message for a field of %s, and stays', async (_field, _what, label, secret, shown, hidden) => {
     const app = await openFromMenu('Enter Manually');
     type(label, secret);
     await submit();
     expect(screen.getByText(shown)).toBeOnTheScreen();
     expect(screen.queryByText(hidden)).toBeNull();
-    expect(app.manager().tokens).toEqual([]);
+    expect(screen.getByText('Add Token Manually')).toBeOnTheScreen();
+    expect(added(app)).toEqual({ tokens: [], stored: [] });
   });
 
   it('works the messages out again at the next press', async () => {
@@ -82,17 +91,6 @@ describe('ManualInputPage', () => {
     await submit();
     expect(screen.getByText('Tessal Authenticator')).toBeOnTheScreen();
     expect(added(app)).toEqual({ tokens: [[storedLabel, storedSecret]], stored: [[storedLabel, storedSecret]] });
-  });
-
-  it.each([
-    ['a secret of spaces only', 'Mail', '   '],
-    ['a label of spaces only', '   ', EXAMPLE_SECRET],
-  ])('adds nothing for %s', async (_name, label, secret) => {
-    const app = await openFromMenu('Enter Manually');
-    type(label, secret);
-    await submit();
-    expect(screen.getByText('Tessal Authenticator')).toBeOnTheScreen();
-    expect(added(app)).toEqual({ tokens: [], stored: [] });
   });
 
   it('names the fields by their labels for a screen reader', async () => {

@@ -4,6 +4,7 @@ import { appStateTo, windowFocus } from './fixtures/app_state';
 import { errorLog } from './fixtures/error_log';
 import { camera, PERMISSION } from './fixtures/fake_camera';
 import { EXAMPLE_SECRET, OTHER_SECRET } from './fixtures/secrets';
+import { deviceWith } from './fixtures/memory_device';
 import { openFromMenu } from './render';
 
 jest.mock('expo-camera', () => jest.requireActual('./fixtures/fake_camera'));
@@ -190,5 +191,40 @@ describe('ScanPage', () => {
     await settleFrames();
     expect(secrets(app)).toEqual([EXAMPLE_SECRET]);
     expect(app.manager().tokens[0].label).toBe('Mail');
+  });
+});
+
+describe('a scanned code that adds nothing says why', () => {
+  const NO_TOKEN = 'This QR code holds no token that can be added.';
+
+  // Fault: a code that yields no token closed the scan screen and nothing happened: no row, no message.
+  // The duplicate and settings messages stand beside them, unchanged.
+  it.each([
+    ['an empty label', `otpauth://totp/?secret=${OTHER_SECRET}`, NO_TOKEN],
+    ['an escape that is not UTF-8', `otpauth://totp/Cafe?secret=${OTHER_SECRET}&issuer=Caf%E9`, NO_TOKEN],
+    ['no secret item', 'otpauth://totp/Cafe?issuer=Cafe', NO_TOKEN],
+    ['a stored secret', `otpauth://totp/Other?secret=${EXAMPLE_SECRET}`, 'Token for "Other" already used.'],
+    [
+      'settings the app cannot compute',
+      `otpauth://hotp/Counter?secret=${OTHER_SECRET}`,
+      'Token for "Counter" uses settings this app does not support.',
+    ],
+  ])('answers %s with its message, and keeps the list as it was', async (_name, text, message) => {
+    camera.reset();
+    const app = await openFromMenu('Scan QR Code', deviceWith(['Mail', EXAMPLE_SECRET]));
+    act(() => camera.scan(text));
+    await settleFrames();
+    expect(screen.getByTestId('message-bar')).toHaveTextContent(message, { exact: true });
+    expect(screen.queryByTestId('camera-view')).toBeNull();
+    expect(app.manager().tokens.map((t) => t.label)).toEqual(['Mail']);
+    expect(app.device.writeLog).toEqual([]);
+  });
+
+  it('logs why a text was refused, without the text', async () => {
+    camera.reset();
+    await openFromMenu('Scan QR Code');
+    act(() => camera.scan(`otpauth://totp/?secret=${OTHER_SECRET}`));
+    await settleFrames();
+    expect(errorLog.join('\n')).toMatch(/The key URI could not be read: KeyUriError: The key URI has no label/);
   });
 });

@@ -315,12 +315,14 @@ describe('addTokenFromUri', () => {
     expect(reports).not.toHaveBeenCalled();
   });
 
+  // Fault: a text without a secret added nothing and said nothing, so the caller could not tell the user why.
   it.each([
     ['no secret', 'otpauth://totp/a'],
     ['an empty secret', 'otpauth://totp/a?secret='],
-  ])('does nothing for %s', async (_name, uri) => {
+  ])('raises for %s and changes nothing', async (_name, uri) => {
     const { manager, reports, onDuplicate, onUnsupported } = await withStored();
-    manager.addTokenFromUri(uri);
+    expect(() => manager.addTokenFromUri(uri)).toThrow(expect.objectContaining({ name: 'KeyUriError' }));
+    expect(labels(manager.tokens)).toEqual(['Stored']);
     expect([reports, onDuplicate, onUnsupported].map((f) => f.mock.calls.length)).toEqual([0, 0, 0]);
   });
 

@@ -1,0 +1,145 @@
+// The list screen in a real browser: the message bar beside the add button, and labels as typed.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import { screenshot, startBrowser } from './harness.mjs';
+import { addByHand, openApp, titles, waitForRows } from './steps.mjs';
+
+const SECRET = 'JBSWY3DPEHPK3PXP';
+
+/**
+ * Waits, frame by frame, until the add button is clear of the message bar and
+ * both have stopped moving (the bar fades in and the button rises); gives
+ * their boxes and whether they are apart, as they are then or after three seconds.
+ */
+function buttonAndBar(page) {
+  return page.evaluate(async () => {
+    const boxOf = (id) => document.querySelector(`[data-testid="${id}"]`)?.getBoundingClientRect().toJSON();
+    const isClear = (a, b) => a && b && !(a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom);
+    let last = '';
+    let stillFrames = 0;
+    const end = performance.now() + 3000;
+    while (performance.now() < end) {
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      const [button, bar] = [boxOf('add-button'), boxOf('message-bar')];
+      const now = JSON.stringify({ button, bar });
+      stillFrames = now === last ? stillFrames + 1 : 0;
+      last = now;
+      if (isClear(button, bar) && stillFrames >= 3) break;
+    }
+    const { button, bar } = JSON.parse(last);
+    return { button, bar, isClear: Boolean(isClear(button, bar)) };
+  });
+}
+
+/** How many lines the text `text` takes on screen. */
+function linesOf(page, text) {
+  return page
+    .getByText(text, { exact: true })
+    .evaluate((el) => Math.round(el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight)));
+}
+
+/** Types a second token with an existing secret, so the duplicate message for `label` comes up. */
+async function showDuplicateMessage(page, label) {
+  await addByHand(page, label, SECRET);
+  const text = `Token for "${label}" already used.`;
+  await page.getByText(text, { exact: true }).waitFor();
+  return text;
+}
+
+describe('the message bar and the add button', () => {
+  let browser;
+  before(async () => {
+    browser = await startBrowser();
+  });
+  after(async () => {
+    await browser.close();
+  });
+
+  // Fault: the bar lay over the button for its whole time; with a long label a tap on the
+  // button's centre landed on the bar, and the menu did not open.
+  const LONG_LABEL = 'Work mail of the accounts department, the shared mailbox for invoices and reminders';
+  for (const [name, label, lines] of [
+    ['one-line', 'Mail again', 1],
+    ['three-line', LONG_LABEL, 3],
+  ]) {
+    test(`the button rises clear of a ${name} message and a click at its centre opens the menu`, async () => {
+      const page = await openApp(browser);
+      await addByHand(page, 'Mail', SECRET);
+      await waitForRows(page, 1);
+      const text = await showDuplicateMessage(page, label);
+      const { button, bar, isClear } = await buttonAndBar(page);
+      assert.equal(await linesOf(page, text), lines, 'lines of the message');
+      assert.ok(isClear, `button ${JSON.stringify(button)} overlaps bar ${JSON.stringify(bar)}`);
+      const viewport = page.viewportSize();
+      assert.ok(button.top >= 0 && button.bottom <= viewport.height && button.right <= viewport.width, 'on screen');
+      await screenshot(page, `message-bar-${name}`);
+
+      const [x, y] = [button.left + button.width / 2, button.top + button.height / 2];
+      const isButtonOnTop = await page.evaluate(
+        ([px, py]) => document.querySelector('[data-testid="add-button"]').contains(document.elementFromPoint(px, py)),
+        [x, y],
+      );
+      assert.ok(isButtonOnTop, 'the button is what lies under its centre');
+      await page.mouse.click(x, y);
+      await page.getByTestId('add-menu').waitFor();
+    });
+  }
+
+  test('the button comes back down once the bar has gone', async () => {
+    const page = await openApp(browser);
+    const atRest = async () => (await page.getByTestId('add-button').boundingBox()).y;
+    const restingY = await atRest();
+    await addByHand(page, 'Mail', SECRET);
+    await showDuplicateMessage(page, 'Again');
+    await buttonAndBar(page);
+    assert.ok((await atRest()) < restingY, 'the button rose');
+    // The bar shows for seven seconds, then fades out.
+    await page.getByTestId('message-bar').waitFor({ state: 'detached' });
+    await page.waitForFunction(
+      (y) => document.querySelector('[data-testid="add-button"]').getBoundingClientRect().y === y,
+      restingY,
+    );
+  });
+
+  test('the end of a long list scrolls clear of the risen button and of the bar', async () => {
+    const page = await openApp(browser);
+    for (let i = 0; i < 10; i++) await addByHand(page, `Row ${i}`, `${SECRET}${'ABCDEFGHIJ'[i]}A`);
+    await waitForRows(page, 10);
+    await addByHand(page, 'Row 0 again', `${SECRET}AA`);
+    await page.getByText('Token for "Row 0 again" already used.').waitFor();
+    const { button, bar } = await buttonAndBar(page);
+    const list = page.getByTestId('token-list');
+    assert.ok(await list.evaluate((el) => el.scrollHeight > el.clientHeight), 'the list scrolls');
+    await list.evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await page.waitForFunction(() => {
+      const el = document.querySelector('[data-testid="token-list"]');
+      return el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
+    });
+    const lastRow = await page.getByTestId('token-row').last().boundingBox();
+    const bottom = lastRow.y + lastRow.height;
+    assert.ok(bottom <= button.top && bottom <= bar.top, `the last row ends at ${bottom}: ${button.top}, ${bar.top}`);
+    await screenshot(page, 'message-bar-list-end');
+  });
+});
+
+describe('labels in the list', () => {
+  let browser;
+  before(async () => {
+    browser = await startBrowser();
+  });
+  after(async () => {
+    await browser.close();
+  });
+
+  // Fault: the web list folded a run of spaces into one ("A    B" showed as "A B").
+  test('a label keeps its repeated spaces, on one line', async () => {
+    const page = await openApp(browser);
+    await addByHand(page, 'Mail', SECRET);
+    await addByHand(page, 'A    B', 'KRSXG5CTMVRXEZLU');
+    await waitForRows(page, 2);
+    assert.deepEqual(await titles(page), ['Mail', 'A    B']);
+    const heights = await page.getByTestId('token-row').evaluateAll((rows) => rows.map((r) => r.offsetHeight));
+    assert.equal(heights[0], heights[1], `row heights ${heights}`);
+  });
+});
