@@ -2,10 +2,11 @@ import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
-import { List, Modal, useTheme } from 'react-native-paper';
+import { List, useTheme } from 'react-native-paper';
 
 import { afterFrame } from './after_frame';
 import { focusOn, useEscapeKey } from './focus';
+import { ModalFrame } from './modal_frame';
 import { useScreenResult } from './navigation';
 
 /** The entries, top to bottom; each goes back with the name of the screen it opens. */
@@ -36,11 +37,11 @@ export function AddMenu() {
       if (e.translationY > 40 || e.velocityY > 800) close();
     });
   return (
-    <Modal
-      visible
+    <ModalFrame
+      aria-label="Add a token"
       onDismiss={close}
       style={styles.frame}
-      contentContainerStyle={{ backgroundColor: theme.colors.elevation.level2 }}
+      contentStyle={{ backgroundColor: theme.colors.elevation.level2 }}
     >
       <GestureDetector gesture={dragDown}>
         <View style={styles.sheet} testID="add-menu">
@@ -57,7 +58,7 @@ export function AddMenu() {
           ))}
         </View>
       </GestureDetector>
-    </Modal>
+    </ModalFrame>
   );
 }
 

@@ -14,6 +14,7 @@ import { type AppNavigation, openForResult } from './navigation';
 import { keepSpaces } from './one_line_text';
 import { secondsLeft } from './otp';
 import { useTokens, useTotpManager } from './manager_holder';
+import { rowHintProps } from './screen_reader';
 import type { Token } from './totp_manager';
 
 const PLACEHOLDER_TEXT = "This token's code cannot be shown";
@@ -245,6 +246,7 @@ function TokenRow({ token, index, clock, dismiss, attach }: TokenRowProps) {
       accessible
       role="listitem"
       aria-label={readAs}
+      {...rowHintProps}
       accessibilityActions={DELETE_ACTION}
       onAccessibilityAction={(e) => {
         if (e.nativeEvent.actionName === 'delete') dismiss();

@@ -2,6 +2,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { BackAppbar } from './back_appbar';
+import { headingProps } from './screen_reader';
 
 export const HELP_TEXTS: readonly { text: string; isHeading: boolean }[] = [
   { isHeading: true, text: 'About This App' },
@@ -34,7 +35,8 @@ export function HowItWorksPage() {
       <ScrollView contentContainerStyle={styles.column}>
         {HELP_TEXTS.map(({ text, isHeading }) =>
           isHeading ? (
-            <Text key={text} style={styles.heading} role="heading">
+            // Beneath the screen's title, which is the one heading at level 1.
+            <Text key={text} style={styles.heading} {...headingProps(2)}>
               {text}
             </Text>
           ) : (

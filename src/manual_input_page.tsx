@@ -1,10 +1,14 @@
-import { useState } from 'react';
-import { ScrollView, StyleSheet } from 'react-native';
+import { useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, Text } from 'react-native';
 import { Button, HelperText, TextInput } from 'react-native-paper';
 
 import { BackAppbar } from './back_appbar';
 import { buildKeyUri } from './key_uri';
 import { useScreenResult } from './navigation';
+import { announceMessages, fieldMessageProps } from './screen_reader';
+
+const LABEL_MESSAGE_ID = 'label-message';
+const SECRET_MESSAGE_ID = 'secret-message';
 
 interface Messages {
   label?: string;
@@ -18,6 +22,8 @@ export function ManualInputPage() {
   const [_labelController, setLabel] = useState('');
   const [_secretController, setSecret] = useState('');
   const [messages, setMessages] = useState<Messages>({});
+  // Each press sets new messages, so a press that finds the same faults again is heard again.
+  useEffect(() => announceMessages([messages.label, messages.secret].filter((m) => m !== undefined)), [messages]);
 
   const _submit = () => {
     const typedLabel = _labelController.trim();
@@ -38,19 +44,20 @@ export function ManualInputPage() {
       <BackAppbar title="Add Token Manually" />
       <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
         <TextInput
-          label="Label"
+          label={<FieldLabel text="Label" />}
           aria-label="Label"
           value={_labelController}
           onChangeText={setLabel}
           error={messages.label !== undefined}
           autoCapitalize="none"
           testID="label-field"
+          {...fieldMessageProps(messages.label, LABEL_MESSAGE_ID)}
         />
-        <HelperText type="error" visible={messages.label !== undefined}>
+        <HelperText type="error" visible={messages.label !== undefined} nativeID={LABEL_MESSAGE_ID}>
           {messages.label ?? ''}
         </HelperText>
         <TextInput
-          label="Secret"
+          label={<FieldLabel text="Secret" />}
           aria-label="Secret"
           placeholder="Only A–Z and 2–7 (Base32 format)"
           value={_secretController}
@@ -65,8 +72,9 @@ export function ManualInputPage() {
           autoComplete="off"
           importantForAutofill="no"
           testID="secret-field"
+          {...fieldMessageProps(messages.secret, SECRET_MESSAGE_ID)}
         />
-        <HelperText type="error" visible={messages.secret !== undefined}>
+        <HelperText type="error" visible={messages.secret !== undefined} nativeID={SECRET_MESSAGE_ID}>
           {messages.secret ?? ''}
         </HelperText>
         <Button mode="contained" onPress={_submit} style={styles.button}>
@@ -75,6 +83,16 @@ export function ManualInputPage() {
       </ScrollView>
     </>
   );
+}
+
+/**
+ * Paper draws a field's label twice, a resting and a floating copy, and the
+ * browser's reader read both before the field; the field is named by its own
+ * aria-label, so the drawn copies are hidden from it. A plain Text, as it
+ * takes the colour and size of the copy it stands in.
+ */
+function FieldLabel({ text }: { text: string }) {
+  return <Text aria-hidden>{text}</Text>;
 }
 
 const styles = StyleSheet.create({

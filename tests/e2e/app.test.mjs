@@ -5,7 +5,17 @@ import { after, before, describe, test } from 'node:test';
 
 import { writeQrVideo } from '../fixtures/qr_video.mjs';
 import { screenshot, SCREENSHOTS, startBrowser, tempDir } from './harness.mjs';
-import { addByHand, drag, openApp, openMenuEntry, readRows, titles, waitForRows } from './steps.mjs';
+import {
+  addByHand,
+  drag,
+  focusedName as focusedNameOf,
+  openApp,
+  openMenuEntry,
+  readRows,
+  tabTo as tabToIn,
+  titles,
+  waitForRows,
+} from './steps.mjs';
 import { waitForStored } from './stored.mjs';
 import { rfc6238 } from './totp.mjs';
 
@@ -153,17 +163,8 @@ describe('without a camera', () => {
     );
     await page.reload();
     await waitForRows(page, 1);
-    const focusedName = () =>
-      page.evaluate(
-        () => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent.trim(),
-      );
-    const tabTo = async (isWanted) => {
-      for (let i = 0; i < 10; i++) {
-        await page.keyboard.press('Tab');
-        if (isWanted(await focusedName())) return;
-      }
-      assert.fail(`Tab never reached it; focus is on ${await focusedName()}`);
-    };
+    const focusedName = () => focusedNameOf(page);
+    const tabTo = (isWanted) => tabToIn(page, isWanted);
     const isMailRow = (name) => /^Mail, (\d ){5}\d, \d+ seconds left$/.test(name ?? '');
     const expectFocusOn = async (isWanted, what) => {
       await page.waitForFunction(() => true);

@@ -67,3 +67,21 @@ export function readRows(page, { inView = false } = {}) {
     };
   }, inView);
 }
+
+/** What a screen reader calls the element that has the keyboard focus; null while the page's body has it. */
+export function focusedName(page) {
+  return page.evaluate(() => {
+    const focused = document.activeElement;
+    if (!focused || focused === document.body) return null;
+    return focused.getAttribute('aria-label') ?? focused.textContent.trim();
+  });
+}
+
+/** Presses Tab until the focused element's name passes `isWanted`; fails after ten presses. */
+export async function tabTo(page, isWanted) {
+  for (let i = 0; i < 10; i++) {
+    await page.keyboard.press('Tab');
+    if (isWanted(await focusedName(page))) return;
+  }
+  throw new Error(`Tab never reached it; focus is on ${await focusedName(page)}`);
+}

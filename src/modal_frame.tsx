@@ -1,0 +1,60 @@
+import { type ReactNode, useEffect, useState } from 'react';
+import { Animated, Easing, Pressable, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
+import { Surface, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+const FADE_MS = 220;
+
+interface Props {
+  /** The reader's name for it: a text of its own, or the id of its title. */
+  'aria-label'?: string;
+  'aria-labelledby'?: string;
+  /** A tap outside. */
+  onDismiss: () => void;
+  /** Where the content sits on the screen. */
+  style?: StyleProp<ViewStyle>;
+  contentStyle?: StyleProp<ViewStyle>;
+  testID?: string;
+  children: ReactNode;
+}
+
+/**
+ * The frame of the menu and of the dialog, over the list: a dimmed backdrop
+ * that closes it on a tap, and the content, a modal dialog to screen readers.
+ * Paper's own Modal draws its backdrop as a "Close modal" button, which the
+ * browser's reader reads and Tab stops at; this one is neither, as the back
+ * key and Escape close it for a reader or a keyboard.
+ */
+export function ModalFrame({ onDismiss, style, contentStyle, testID, children, ...name }: Props) {
+  const { colors } = useTheme();
+  const { top, bottom } = useSafeAreaInsets();
+  const [opacity] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    Animated.timing(opacity, {
+      toValue: 1,
+      duration: FADE_MS,
+      easing: Easing.out(Easing.cubic),
+      useNativeDriver: true,
+    }).start();
+  }, [opacity]);
+  return (
+    <Animated.View style={[StyleSheet.absoluteFill, { opacity }]}>
+      <Pressable
+        style={[StyleSheet.absoluteFill, { backgroundColor: colors.backdrop }]}
+        onPress={onDismiss}
+        aria-hidden
+        tabIndex={-1}
+        testID="modal-backdrop"
+      />
+      <View style={[styles.wrapper, { marginTop: top, marginBottom: bottom }, style]} pointerEvents="box-none">
+        <Surface role="dialog" aria-modal {...name} style={contentStyle} testID={testID}>
+          {children}
+        </Surface>
+      </View>
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  wrapper: { ...StyleSheet.absoluteFill, justifyContent: 'center' },
+});

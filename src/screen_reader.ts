@@ -1,0 +1,27 @@
+// What a screen reader is told where Android and the web differ; this is the
+// Android side, for TalkBack, which reads a hint after an element's name.
+import { AccessibilityInfo, type TextInputProps, type TextProps, type ViewProps } from 'react-native';
+
+/** How a row is removed; TalkBack lists the Delete action itself. */
+export const rowHintProps: ViewProps = { accessibilityHint: 'Swipe, or use the Delete action, to remove' };
+
+/**
+ * A field whose message shows states it. React Native has no invalid state
+ * or error text for Android's reader, so the message is the field's hint.
+ */
+export function fieldMessageProps(
+  message: string | undefined,
+  _messageId: string,
+): Pick<TextInputProps, 'accessibilityHint'> {
+  return { accessibilityHint: message };
+}
+
+/** Says the messages a press brought up: TalkBack's focus stays on the button that was pressed. */
+export function announceMessages(messages: readonly string[]): void {
+  if (messages.length > 0) AccessibilityInfo.announceForAccessibility(messages.join('. '));
+}
+
+/** TalkBack knows headings but no levels. */
+export function headingProps(_level: number): TextProps {
+  return { role: 'heading' };
+}

@@ -1,0 +1,302 @@
+// What a keyboard or a screen reader meets in the browser: the focus ring, the
+// fields' messages, the dialogs, the headings and the labels. Every screen's
+// ARIA snapshot is written to test-results/aria for a person to read.
+import assert from 'node:assert/strict';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { PNG } from 'pngjs';
+
+import { ROOT, startBrowser } from './harness.mjs';
+import { addByHand, drag, focusedName, openApp, openMenuEntry, tabTo, waitForRows } from './steps.mjs';
+
+const ARIA_SNAPSHOTS = join(ROOT, 'test-results', 'aria');
+const SECRET = 'JBSWY3DPEHPK3PXP';
+const MENU_ENTRIES = ['Scan QR Code', 'Enter Manually', 'How It Works'];
+
+after(() => console.log(`ARIA snapshots of every screen: ${ARIA_SNAPSHOTS}`));
+
+/** Writes the page's ARIA snapshot to test-results/aria/NAME.yml, and returns it. */
+async function keepAriaSnapshot(page, name) {
+  const snapshot = await page.locator('body').ariaSnapshot();
+  mkdirSync(ARIA_SNAPSHOTS, { recursive: true });
+  writeFileSync(join(ARIA_SNAPSHOTS, `${name}.yml`), `${snapshot}\n`);
+  return snapshot;
+}
+
+/** What Chromium hands a screen reader: every node it does not ignore, with its role, name, description and states. */
+async function readerTree(page) {
+  const cdp = await page.context().newCDPSession(page);
+  const { nodes } = await cdp.send('Accessibility.getFullAXTree');
+  await cdp.detach();
+  return nodes
+    .filter((node) => !node.ignored)
+    .map((node) => ({
+      role: node.role?.value,
+      name: node.name?.value ?? '',
+      description: node.description?.value,
+      ...Object.fromEntries((node.properties ?? []).map((p) => [p.name, p.value.value])),
+    }));
+}
+
+/** The WCAG contrast ratio of two sRGB colours, [r, g, b] from 0 to 255. */
+function contrast(a, b) {
+  const luminance = (rgb) => {
+    const [r, g, bl] = rgb.map((c) => {
+      const s = c / 255;
+      return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+  };
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (light + 0.05) / (dark + 0.05);
+}
+
+/**
+ * The focused element's ring, from the page's pixels: at the middle of each
+ * edge, the ring's outer pixel row must show the ring's colour, and its
+ * contrast with the pixel 3 px outside the element (what surrounds it) is
+ * taken. Edges at the screen's border have nothing outside and are left out.
+ */
+async function measureRing(page) {
+  // The menu and the dialog fade in; the focus may arrive a frame after the screen.
+  await page.waitForTimeout(300);
+  const { box, ring, look } = await page.evaluate(() => {
+    const focused = document.activeElement;
+    const style = getComputedStyle(focused);
+    return {
+      box: focused.getBoundingClientRect().toJSON(),
+      ring: style.outlineColor.match(/\d+/g).slice(0, 3).map(Number),
+      look: `${style.outlineStyle} ${style.outlineWidth} ${style.outlineColor} ${style.outlineOffset} | ${style.boxShadow}`,
+    };
+  });
+  const png = PNG.sync.read(await page.screenshot());
+  const pixel = ([x, y]) => {
+    if (x < 0 || y < 0 || x >= png.width || y >= png.height) return null;
+    const i = (Math.floor(y) * png.width + Math.floor(x)) * 4;
+    return [png.data[i], png.data[i + 1], png.data[i + 2]];
+  };
+  const midX = box.x + box.width / 2;
+  const midY = box.y + box.height / 2;
+  // [a pixel of the ring, which is the element's outermost 2 px; a pixel 3 px outside it]
+  const edges = {
+    top: [
+      [midX, box.top + 1],
+      [midX, box.top - 3],
+    ],
+    bottom: [
+      [midX, box.bottom - 1.5],
+      [midX, box.bottom + 2],
+    ],
+    left: [
+      [box.left + 1, midY],
+      [box.left - 3, midY],
+    ],
+    right: [
+      [box.right - 1.5, midY],
+      [box.right + 2, midY],
+    ],
+  };
+  const against = {};
+  for (const [edge, [onRing, outside]] of Object.entries(edges)) {
+    const around = pixel(outside);
+    if (around === null) continue;
+    const shown = pixel(onRing);
+    // Another drawing over the ring (a text field's underline) may tint it, but never hide it.
+    assert.ok(contrast(shown, ring) < 1.5, `the ring's ${edge} edge shows ${shown}, not the ring's ${ring}`);
+    against[edge] = Number(contrast(ring, around).toFixed(2));
+  }
+  return { look, lowest: Math.min(...Object.values(against)), against };
+}
+
+describe('to a keyboard and a screen reader', () => {
+  let browser;
+  before(async () => {
+    browser = await startBrowser();
+  });
+  after(async () => {
+    await browser.close();
+  });
+
+  // Fault: the ring was the browser's own, a thin dark grey line on black on the rows and the back control.
+  test('the focus ring is drawn alike on every kind of control, at least 3:1 against what surrounds it', async (t) => {
+    const page = await openApp(browser);
+    await addByHand(page, 'Mail', SECRET);
+    await waitForRows(page, 1);
+    const rings = {};
+    const measure = async (kind) => (rings[kind] = await measureRing(page));
+
+    await tabTo(page, (name) => name?.startsWith('Mail, '));
+    await measure('row');
+    await tabTo(page, (name) => name === 'Add token');
+    await measure('add button');
+    await page.keyboard.press('Enter');
+    await page.getByTestId('add-menu').waitFor();
+    await measure('menu entry');
+    await tabTo(page, (name) => name === 'Enter Manually');
+    await page.keyboard.press(' ');
+    await page.getByText('Add Token Manually').waitFor();
+    await measure('back control');
+    await tabTo(page, (name) => name === 'Label');
+    await measure('text field');
+    await tabTo(page, (name) => name === 'Add Token');
+    await measure('form button');
+
+    await page.getByTestId('back-button').click();
+    await page.getByText('Add Token Manually').waitFor({ state: 'detached' });
+    await tabTo(page, (name) => name?.startsWith('Mail, '));
+    await page.keyboard.press('Delete');
+    await page.getByText('Confirm Delete').waitFor();
+    await measure('dialog button');
+
+    t.diagnostic(
+      Object.entries(rings)
+        .map(([kind, { against }]) => `${kind}: ${JSON.stringify(against)}`)
+        .join('; '),
+    );
+    assert.equal(new Set(Object.values(rings).map((r) => r.look)).size, 1, JSON.stringify(rings, null, 1));
+    for (const [kind, { lowest, against }] of Object.entries(rings)) {
+      assert.ok(lowest >= 3, `${kind}: ${JSON.stringify(against)}`);
+    }
+  });
+
+  // Fault: after an empty press the text boxes still said they were valid, and had no description.
+  test('an empty press marks each field invalid, described by its own message; a filled field is valid again', async () => {
+    const page = await openApp(browser);
+    await openMenuEntry(page, 'Enter Manually');
+    await page.getByText('Add Token Manually').waitFor();
+    const fields = async () =>
+      (await readerTree(page))
+        .filter((node) => node.role === 'textbox')
+        .map(({ name, invalid, description }) => ({ name, invalid, description }));
+    const valid = (name) => ({ name, invalid: 'false', description: undefined });
+    const invalid = (name, message) => ({ name, invalid: 'true', description: message });
+
+    assert.deepEqual(await fields(), [valid('Label'), valid('Secret')]);
+    await page.getByText('Add Token', { exact: true }).click();
+    await page.getByText('Enter a label').waitFor();
+    assert.deepEqual(await fields(), [invalid('Label', 'Enter a label'), invalid('Secret', 'Enter a secret')]);
+    await keepAriaSnapshot(page, 'manual-entry-after-an-empty-press');
+
+    await page.getByTestId('label-field').fill('Mail');
+    await page.getByText('Add Token', { exact: true }).click();
+    await page.getByText('Enter a label').waitFor({ state: 'hidden' });
+    assert.deepEqual(await fields(), [valid('Label'), invalid('Secret', 'Enter a secret')]);
+  });
+
+  // Fault: each label was read twice ("Label Label") before the text box of the same name.
+  test("each field's label is read once, by the field, whether it rests in the field or floats above it", async () => {
+    const page = await openApp(browser);
+    await openMenuEntry(page, 'Enter Manually');
+    await page.getByText('Add Token Manually').waitFor();
+    const readAs = async (label) =>
+      (await readerTree(page)).filter((node) => node.name.includes(label)).map((node) => node.role);
+
+    assert.deepEqual(await readAs('Label'), ['textbox']);
+    assert.deepEqual(await readAs('Secret'), ['textbox']);
+    await page.getByTestId('label-field').fill('Mail');
+    await page.getByTestId('secret-field').focus();
+    assert.deepEqual(await readAs('Label'), ['textbox']);
+    assert.deepEqual(await readAs('Secret'), ['textbox']);
+  });
+
+  test('a row is described by how it is removed', async () => {
+    const page = await openApp(browser);
+    await addByHand(page, 'Mail', SECRET);
+    await waitForRows(page, 1);
+    const rows = (await readerTree(page)).filter((node) => node.role === 'listitem');
+    assert.deepEqual(
+      rows.map((row) => row.description),
+      ['Press Delete, or swipe, to remove'],
+    );
+    await keepAriaSnapshot(page, 'list');
+  });
+
+  // Fault: neither had a dialog role or a modal state, and the first control read, and a Tab stop,
+  // was the backdrop's "Close modal" button.
+  for (const { what, name, open, buttons, tapAt } of [
+    {
+      what: 'menu',
+      name: 'Add a token',
+      open: (page) => page.getByTestId('add-button').click(),
+      buttons: MENU_ENTRIES,
+      tapAt: { x: 195, y: 300 },
+    },
+    {
+      what: 'dialog',
+      name: 'Confirm Delete',
+      open: (page) => drag(page, 0, -300),
+      buttons: ['Cancel', 'Delete'],
+      tapAt: { x: 195, y: 700 },
+    },
+  ]) {
+    test(`the ${what} is a modal dialog named "${name}"; its backdrop is neither read nor a Tab stop, and a tap on it closes`, async () => {
+      const page = await openApp(browser);
+      await addByHand(page, 'Mail', SECRET);
+      await waitForRows(page, 1);
+      await open(page);
+      await page.getByRole('button', { name: buttons[0], exact: true }).waitFor();
+      await keepAriaSnapshot(page, what);
+
+      const tree = await readerTree(page);
+      assert.deepEqual(
+        tree.filter((node) => node.role === 'dialog').map((node) => ({ name: node.name, modal: node.modal })),
+        [{ name, modal: true }],
+      );
+      // Nothing behind it is read, and neither is the backdrop.
+      assert.deepEqual(
+        tree.filter((node) => node.role === 'button').map((node) => node.name),
+        buttons,
+      );
+      const reached = new Set();
+      for (let i = 0; i < 2 * buttons.length + 2; i++) {
+        await page.keyboard.press('Tab');
+        reached.add(await focusedName(page));
+      }
+      // Past the last control the focus leaves the page for the browser, and comes back to the first.
+      reached.delete(null);
+      assert.deepEqual([...reached].sort(), [...buttons].sort());
+
+      await page.mouse.click(tapAt.x, tapAt.y);
+      await page.getByRole('dialog').waitFor({ state: 'detached' });
+      assert.equal(await page.getByTestId('token-row').count(), 1);
+    });
+  }
+
+  // Fault: the help headings were at level 1, the level of the screen's title.
+  test("each screen's title is its one heading at level 1; the help headings stand at level 2 beneath it", async () => {
+    const page = await openApp(browser);
+    const screens = [
+      { name: 'list-empty', headings: [['Tessal Authenticator', 1]] },
+      { name: 'manual-entry', entry: 'Enter Manually', headings: [['Add Token Manually', 1]] },
+      { name: 'scan', entry: 'Scan QR Code', headings: [['Scan QR Code', 1]] },
+      {
+        name: 'help',
+        entry: 'How It Works',
+        headings: [
+          ['How It Works', 1],
+          ['About This App', 2],
+          ['How to Use', 2],
+          ['What is TOTP?', 2],
+          ['Important Notes', 2],
+        ],
+      },
+    ];
+    for (const { name, entry, headings } of screens) {
+      if (entry) {
+        await openMenuEntry(page, entry);
+        await page.getByRole('heading', { name: headings[0][0], level: 1 }).waitFor();
+      }
+      const snapshot = await keepAriaSnapshot(page, name);
+      const shown = [...snapshot.matchAll(/- heading "(.*)" \[level=(\d)\]/g)].map(([, text, level]) => [
+        text,
+        Number(level),
+      ]);
+      assert.deepEqual(shown, headings, name);
+      if (entry) {
+        await page.getByTestId('back-button').click();
+        await page.getByRole('heading', { name: 'Tessal Authenticator' }).waitFor();
+      }
+    }
+  });
+});
