@@ -105,12 +105,6 @@ async function current(keys: readonly string[]): Promise<Current> {
   return { texts, cryptoKey, isSealed: sealed.map((s) => s !== undefined) };
 }
 
-function exclusively<T>(step: () => Promise<T>): Promise<T> {
-  // Without Web Locks (an insecure origin) each tab still writes one change at a time.
-  if (!navigator.locks) return step();
-  return navigator.locks.request(DATABASE, step);
-}
-
 async function seal(cryptoKey: CryptoKey, text: string): Promise<Sealed> {
   // A fresh IV for every write: AES-GCM must never see one twice under a key.
   const iv = crypto.getRandomValues(new Uint8Array(12));
@@ -119,7 +113,8 @@ async function seal(cryptoKey: CryptoKey, text: string): Promise<Sealed> {
 }
 
 function update(keys: readonly string[], change: (now: Current) => [string, string][]): Promise<void> {
-  return exclusively(async () => {
+  // Web Locks are there wherever WebCrypto is (a secure origin); without them nothing could be encrypted anyway.
+  return navigator.locks.request(DATABASE, async () => {
     const now = await current(keys);
     const writes = change(now);
     if (writes.length > 0) {

@@ -57,18 +57,24 @@ export function applyChanges(
 }
 
 /**
- * The tokens of `entries`, each one that `previous` already holds in the same
- * stored form given as that same object, so that its row keeps its key.
+ * The tokens of `entries`, where each one that `previous` holds in the same
+ * stored form is that same object, so that its row keeps its key.
  */
 export function tokensKeeping(entries: readonly StoredEntry[], previous: readonly Token[]): Token[] {
+  const tokens = entries.filter(isToken);
+  const shown = new Set(previous);
+  const present = new Set(tokens);
+  // Shown tokens that `entries` does not hold as themselves, by stored form: a copy read back may stand for one.
   const byText = new Map<string, Token[]>();
   for (const token of previous) {
+    if (present.has(token)) continue;
     const text = tokenJsonText(token);
     const same = byText.get(text);
     if (same) same.push(token);
     else byText.set(text, [token]);
   }
-  return entries.filter(isToken).map((token) => byText.get(tokenJsonText(token))?.shift() ?? token);
+  if (byText.size === 0) return tokens;
+  return tokens.map((token) => (shown.has(token) ? token : (byText.get(tokenJsonText(token))?.shift() ?? token)));
 }
 
 function parseJson(text: string): unknown {

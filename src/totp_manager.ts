@@ -44,6 +44,8 @@ export class TotpManager extends ChangeNotifier {
   private _turn: Promise<unknown> = Promise.resolve();
   private _load: Promise<void> | null = null;
   private _isRereadQueued = false;
+  // The stored list as last read or written, by its text: a list that has not changed is not read again.
+  private _known: { raw: string | null; entries: readonly StoredEntry[] } = { raw: null, entries: [] };
   private readonly _unsubscribe: () => void;
 
   constructor(private readonly _store: PreferenceStore) {
@@ -71,10 +73,12 @@ export class TotpManager extends ChangeNotifier {
   /** Reads the stored list. Additions made before it finishes are kept after the stored tokens. */
   loadTokens(): Promise<void> {
     this._load ??= this._inTurn(async () => {
-      const { entries, failures } = readEntries(storedTexts(await this._store.read()));
+      const values = await this._store.read();
+      const { entries, failures } = readEntries(values.getStringList(TOKENS_KEY) ?? []);
       for (const { at, error } of failures) {
         logError(`Stored token ${at + 1} could not be read and is kept as it is`, error);
       }
+      this._known = { raw: values.getRaw(TOKENS_KEY), entries };
       this._show(entries, { isLoad: true });
     }).catch((error: unknown) => {
       this._load = null;
@@ -89,20 +93,21 @@ export class TotpManager extends ChangeNotifier {
       const changes = this._pending.slice();
       let written: StoredEntry[] = [];
       let skipped: TokenChange[] = [];
-      await this._store.update((now) => {
+      const values = await this._store.update((now) => {
         const writes: ListWrite[] = [];
-        let texts: string[];
+        let stored: readonly StoredEntry[];
         try {
-          texts = storedTexts(now);
+          stored = this._entriesOf(now);
         } catch {
           // Not a list at all: it goes aside, in this same write, before the new list replaces it.
           writes.push([UNREADABLE_KEY, setAsideList(now)]);
-          texts = [];
+          stored = [];
         }
-        ({ entries: written, skipped } = applyChanges(readEntries(texts).entries, changes));
+        ({ entries: written, skipped } = applyChanges(stored, changes));
         writes.push([TOKENS_KEY, entryTexts(written)]);
         return writes;
       });
+      this._known = { raw: values.getRaw(TOKENS_KEY), entries: written };
       this._pending = this._pending.slice(changes.length);
       this._show(written, { skipped });
     });
@@ -160,8 +165,17 @@ export class TotpManager extends ChangeNotifier {
     this._isRereadQueued = true;
     this._inTurn(async () => {
       this._isRereadQueued = false;
-      this._show(readEntries(storedTexts(await this._store.read())).entries, {});
+      this._show(this._entriesOf(await this._store.read()), {});
     }).catch((error: unknown) => logError('A list stored by another instance of the app could not be read', error));
+  }
+
+  /** The entries of the stored list in `values`; throws when it is not a list of texts. */
+  private _entriesOf(values: StoredValues): readonly StoredEntry[] {
+    const raw = values.getRaw(TOKENS_KEY);
+    if (raw !== this._known.raw) {
+      this._known = { raw, entries: readEntries(values.getStringList(TOKENS_KEY) ?? []).entries };
+    }
+    return this._known.entries;
   }
 
   /**
@@ -185,11 +199,6 @@ export function createTotpManager(device: DeviceStorage): TotpManager {
   const manager = new TotpManager(new PreferenceStore(device, STORE_KEYS));
   manager.loadTokens().catch((error: unknown) => logError('Loading the tokens failed', error));
   return manager;
-}
-
-/** The stored token texts; throws when the stored value is not a list of texts. */
-function storedTexts(values: StoredValues): string[] {
-  return values.getStringList(TOKENS_KEY) ?? [];
 }
 
 /** The set-aside list with the unreadable stored value added after any set aside before. */
