@@ -26,10 +26,16 @@ describe("the web build's storage", () => {
     await browser.close();
   });
 
-  test('keeps no secret readable in localStorage or IndexedDB, and the token survives a reload', async () => {
+  /** A tab of a new browser context, once it has stored one token. */
+  async function withOneStored(label, secret) {
     const page = await openApp(browser);
-    await addByHand(page, 'Mail', SECRET);
-    await waitForStored(page, ['Mail']);
+    await addByHand(page, label, secret);
+    await waitForStored(page, [label]);
+    return page;
+  }
+
+  test('keeps no secret readable in localStorage or IndexedDB, and the token survives a reload', async () => {
+    const page = await withOneStored('Mail', SECRET);
     const local = await page.evaluate(() => JSON.stringify({ ...localStorage }));
     assert.ok(!local.includes(SECRET), 'localStorage holds the secret');
     const { sealed, hasKey, isKeyExtractable } = await readStored(page);
@@ -58,9 +64,7 @@ describe("the web build's storage", () => {
   });
 
   test('sets a value that cannot be decrypted aside and never overwrites it', async () => {
-    const page = await openApp(browser);
-    await addByHand(page, 'Lost key', SECRET);
-    await waitForStored(page, ['Lost key']);
+    const page = await withOneStored('Lost key', SECRET);
     const before = (await readStored(page)).sealed.tokens;
     await deleteStoredKey(page);
     await page.reload();
@@ -121,10 +125,8 @@ describe("the web build's storage", () => {
 
   // Fault: a tab that loaded an unreadable list never heard the other tabs, and each of its saves replaced their list with its own.
   test('a tab that found the list unreadable follows the other tab and writes over nothing', async () => {
-    const first = await openApp(browser);
+    const first = await withOneStored('Old', SECRET);
     const context = first.context();
-    await addByHand(first, 'Old', SECRET);
-    await waitForStored(first, ['Old']);
     const before = (await readStored(first)).sealed.tokens;
     await flipStoredByte(first);
     await first.reload();
@@ -171,10 +173,8 @@ describe("the web build's storage", () => {
 
   // Fault: a tab kept its cached key after the key record was deleted, and wrote over the list another tab had stored under a new key.
   test('a tab whose key was deleted while it was open writes only under the stored key', async () => {
-    const first = await openApp(browser);
+    const first = await withOneStored('P', SECRET);
     const context = first.context();
-    await addByHand(first, 'P', SECRET);
-    await waitForStored(first, ['P']);
     await deleteStoredKey(first);
     const second = await context.newPage();
     await showList(second, browser.url);
