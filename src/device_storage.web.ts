@@ -4,8 +4,13 @@
 // exists as text or bytes anywhere, so a copy of the browser profile on disk
 // gives no secret. Script running in the page can still use the key; nothing
 // in a browser protects against that.
+//
+// Tabs change the values one at a time: each change holds one Web Lock from
+// its read to its commit, so it always applies to the freshest values and is
+// encrypted under the key stored at that moment; the other tabs hear of it
+// only once it is committed.
 import { logError } from './log';
-import { type DeviceStorage, StaleWriteError } from './preference_store';
+import type { DeviceStorage } from './preference_store';
 
 const DATABASE = 'tessal-auth';
 const KEYS = 'keys';
@@ -26,6 +31,16 @@ function done<T>(request: IDBRequest<T>): Promise<T> {
   });
 }
 
+/** Settles once the transaction is committed. A request's success comes before that: a full quota aborts it later. */
+function committed(transaction: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    transaction.oncomplete = () => resolve();
+    const fail = () => reject(transaction.error ?? new DOMException('The write was not committed', 'AbortError'));
+    transaction.onabort = fail;
+    transaction.onerror = fail;
+  });
+}
+
 let opening: Promise<IDBDatabase> | null = null;
 function database(): Promise<IDBDatabase> {
   if (!opening) {
@@ -40,36 +55,6 @@ function database(): Promise<IDBDatabase> {
     });
   }
   return opening;
-}
-
-async function get<T>(store: string, key: string): Promise<T | undefined> {
-  const db = await database();
-  return done(db.transaction(store).objectStore(store).get(key));
-}
-
-// Once read or made, the key is kept for the page's life: every read and write needs it.
-let known: CryptoKey | undefined;
-
-/** The stored key, if there is one. */
-async function storedKey(): Promise<CryptoKey | undefined> {
-  known ??= await get<CryptoKey>(KEYS, VALUE_KEY);
-  return known;
-}
-
-/** The key, made on first use. Two tabs may both make one; the first one stored is the one both use. */
-async function valueKey(): Promise<CryptoKey> {
-  const stored = await storedKey();
-  if (stored) return stored;
-  const made = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-  const db = await database();
-  try {
-    await done(db.transaction(KEYS, 'readwrite').objectStore(KEYS).add(made, VALUE_KEY));
-    known = made;
-  } catch {
-    known = await get<CryptoKey>(KEYS, VALUE_KEY);
-    if (!known) throw new Error('The storage key could not be kept');
-  }
-  return known;
 }
 
 function base64(bytes: Uint8Array): string {
@@ -87,72 +72,89 @@ function undecryptable(sealed: Sealed): string {
   return JSON.stringify({ undecryptable: { iv: base64(sealed.iv), data: base64(new Uint8Array(sealed.data)) } });
 }
 
-/** The plain text of a sealed value; the unreadable marker, and why, when it cannot be decrypted. */
-async function open(sealed: Sealed): Promise<{ text: string; failure?: unknown }> {
-  const cryptoKey = await storedKey();
+/** The plain text of a sealed value; the unreadable marker when the stored key cannot decrypt it. */
+async function open(key: string, sealed: Sealed, cryptoKey: CryptoKey | undefined): Promise<string> {
   try {
     if (!cryptoKey) throw new Error('The storage key is missing');
     const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, cryptoKey, sealed.data);
-    return { text: new TextDecoder().decode(plain) };
+    return new TextDecoder().decode(plain);
   } catch (failure) {
-    return { text: undecryptable(sealed), failure };
+    logError(`The stored value under "${key}" cannot be decrypted and is kept aside`, failure);
+    return undecryptable(sealed);
   }
 }
 
-/** The text under `key` now, as `read` gives it, without taking over a clear copy. */
-async function current(key: string): Promise<string | null> {
-  const sealed = await get<Sealed>(VALUES, key);
-  if (sealed) return (await open(sealed)).text;
-  return window.localStorage.getItem(key);
+interface Current {
+  texts: (string | null)[];
+  /** The stored key, read in the same transaction as the values; undefined when there is none. */
+  cryptoKey: CryptoKey | undefined;
+  isSealed: boolean[];
 }
 
-// Tabs write one at a time, each only over the value it last saw.
-function exclusively<T>(step: () => Promise<T>): Promise<T> {
-  if (!navigator.locks) return step();
-  return navigator.locks.request(DATABASE, step);
+/** The texts under `keys` now: decrypted with the stored key, or else the clear copy an earlier version kept. */
+async function current(keys: readonly string[]): Promise<Current> {
+  const db = await database();
+  const transaction = db.transaction([KEYS, VALUES]);
+  const key = done(transaction.objectStore(KEYS).get(VALUE_KEY) as IDBRequest<CryptoKey | undefined>);
+  const records = keys.map((k) => done(transaction.objectStore(VALUES).get(k) as IDBRequest<Sealed | undefined>));
+  const cryptoKey = await key;
+  const sealed = await Promise.all(records);
+  const texts = await Promise.all(
+    keys.map((k, i) => (sealed[i] ? open(k, sealed[i], cryptoKey) : window.localStorage.getItem(k))),
+  );
+  return { texts, cryptoKey, isSealed: sealed.map((s) => s !== undefined) };
 }
 
-function write(key: string, value: string, expected: string | null): Promise<void> {
-  return exclusively(async () => {
-    if ((await current(key)) !== expected) throw new StaleWriteError(key);
-    await seal(key, value);
+async function seal(cryptoKey: CryptoKey, text: string): Promise<Sealed> {
+  // A fresh IV for every write: AES-GCM must never see one twice under a key.
+  const iv = crypto.getRandomValues(new Uint8Array(12));
+  const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, cryptoKey, new TextEncoder().encode(text));
+  return { iv, data };
+}
+
+function update(keys: readonly string[], change: (now: Current) => [string, string][]): Promise<void> {
+  // Web Locks are there wherever WebCrypto is (a secure origin); without them nothing could be encrypted anyway.
+  return navigator.locks.request(DATABASE, async () => {
+    const now = await current(keys);
+    const writes = change(now);
+    if (writes.length > 0) {
+      const cryptoKey =
+        now.cryptoKey ??
+        (await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']));
+      const records = await Promise.all(writes.map(([, text]) => seal(cryptoKey, text)));
+      const db = await database();
+      const transaction = db.transaction([KEYS, VALUES], 'readwrite');
+      // A new key is stored with the values sealed under it: both are kept, or neither.
+      if (!now.cryptoKey) transaction.objectStore(KEYS).add(cryptoKey, VALUE_KEY);
+      writes.forEach(([key], i) => transaction.objectStore(VALUES).put(records[i], key));
+      await committed(transaction);
+    }
+    // A clear copy goes once an encrypted value exists in its place, whoever stored that.
+    const written = new Set(writes.map(([key]) => key));
+    keys.forEach((key, i) => {
+      if (now.isSealed[i] || written.has(key)) window.localStorage.removeItem(key);
+    });
+    for (const key of written) channel()?.postMessage(key);
   });
 }
 
-async function seal(key: string, value: string): Promise<void> {
-  const cryptoKey = await valueKey();
-  // A fresh IV for every write: AES-GCM must never see one twice under a key.
-  const iv = crypto.getRandomValues(new Uint8Array(12));
-  const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, cryptoKey, new TextEncoder().encode(value));
-  const db = await database();
-  await done(
-    db
-      .transaction(VALUES, 'readwrite')
-      .objectStore(VALUES)
-      .put({ iv, data } satisfies Sealed, key),
-  );
-  channel()?.postMessage(key);
-}
-
-async function read(key: string): Promise<string | null> {
-  const sealed = await get<Sealed>(VALUES, key);
-  if (sealed) {
-    const { text, failure } = await open(sealed);
-    if (failure !== undefined)
-      logError(`The stored value under "${key}" cannot be decrypted and is kept aside`, failure);
-    return text;
-  }
-  // An earlier version kept the list in the clear: encrypt it, and drop the
-  // clear copy only once the encrypted one is stored.
-  const clear = window.localStorage.getItem(key);
-  if (clear === null) return null;
+async function read(keys: readonly string[]): Promise<(string | null)[]> {
+  if (!keys.some((key) => window.localStorage.getItem(key) !== null)) return (await current(keys)).texts;
+  // An earlier version kept the list in the clear: encrypt it inside the lock,
+  // only where no encrypted value exists yet, and drop the clear copy.
+  let texts: (string | null)[] = [];
   try {
-    await exclusively(() => seal(key, clear));
-    window.localStorage.removeItem(key);
+    await update(keys, (now) => {
+      texts = now.texts;
+      return keys.flatMap((key, i): [string, string][] =>
+        now.isSealed[i] || texts[i] === null ? [] : [[key, texts[i]]],
+      );
+    });
   } catch (error) {
-    logError(`The value under "${key}" stays in the clear until it can be stored encrypted`, error);
+    logError('The stored values stay in the clear until they can be stored encrypted', error);
+    return (await current(keys)).texts;
   }
-  return clear;
+  return texts;
 }
 
 let broadcast: BroadcastChannel | null | undefined;
@@ -164,7 +166,7 @@ function channel(): BroadcastChannel | null {
 
 export const deviceStorage: DeviceStorage = {
   read,
-  write,
+  update: (keys, change) => update(keys, (now) => change(now.texts)),
   subscribe(onChange) {
     // The same channel object posts and listens, so a tab does not hear its own writes.
     const listening = channel();

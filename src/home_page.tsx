@@ -106,6 +106,7 @@ export function HomePage() {
     return manager.setHooks({
       onDuplicate: (label) => show(`Token for "${label}" already used.`),
       onUnsupported: (label) => show(`Token for "${label}" uses settings this app does not support.`),
+      onSaveFailed: () => show('The tokens could not be saved.'),
     });
   }, [manager, show]);
 

@@ -1,17 +1,21 @@
-// The key-value preference store: values are read from the device once per
-// run and served from memory; writes update memory at once and reach the
-// device later, strictly in the order they were issued.
-import { logError } from './log';
+// The key-value preference store. Values are read from the device as one
+// snapshot, and changed only through `update`, which applies a change to the
+// values the device holds at that moment: a write never lands on a value that
+// its writer did not read.
 
 /** What the store needs of the device: one text value per key. */
 export interface DeviceStorage {
-  read(key: string): Promise<string | null>;
+  /** The texts under `keys`, in order; null where a key holds nothing. */
+  read(keys: readonly string[]): Promise<(string | null)[]>;
   /**
-   * Writes `value` under `key`. Where another instance of the app can write
-   * the same values (a second browser tab), the device writes only while the
-   * key still holds `expected`, and otherwise throws a StaleWriteError.
+   * Calls `change` with the texts under `keys` as the device holds them now,
+   * writes the [key, text] pairs it returns, in order, and settles once the
+   * device holds them all. Where other instances of the app share the device
+   * (browser tabs), none of them writes between this read and these writes,
+   * and they hear of the keys written once they are stored. One instance's
+   * calls come one at a time.
    */
-  write(key: string, value: string, expected: string | null): Promise<void>;
+  update(keys: readonly string[], change: (texts: (string | null)[]) => [string, string][]): Promise<void>;
   /** Where there can be another instance, reports each key it wrote; returns the unsubscribe. */
   subscribe?(onChange: (key: string) => void): () => void;
 }
@@ -23,35 +27,18 @@ export class StoreError extends Error {
   }
 }
 
-/** Another instance of the app wrote the key first; nothing was written. */
-export class StaleWriteError extends Error {
-  constructor(key: string) {
-    super(`The value under "${key}" was changed by another instance of the app`);
-    this.name = 'StaleWriteError';
-  }
-}
-
-export class PreferenceStore {
-  // The text under each key, as read or last written.
-  private readonly _values = new Map<string, string>();
-  // The text under each key as the device is known to hold it.
-  private readonly _onDevice = new Map<string, string>();
-  // Bumped when another instance's change is taken over: writes issued before
-  // it were made from the old value and are dropped.
-  private readonly _generation = new Map<string, number>();
-  private _writes: Promise<unknown> = Promise.resolve();
-  private readonly _changeListeners: ((key: string) => void)[] = [];
-
-  constructor(private readonly _device: DeviceStorage) {}
+/** The texts under the store's keys at one moment. */
+export class StoredValues {
+  constructor(private readonly _texts: ReadonlyMap<string, string>) {}
 
   /** The device's text under `key`, unparsed: kept so an unreadable value can be set aside. */
   getRaw(key: string): string | null {
-    return this._values.get(key) ?? null;
+    return this._texts.get(key) ?? null;
   }
 
   /** The list of texts under `key`, or null when absent. Throws when the value is not a list of texts. */
   getStringList(key: string): string[] | null {
-    const raw = this._values.get(key);
+    const raw = this._texts.get(key);
     if (raw === undefined) return null;
     let value: unknown;
     try {
@@ -65,88 +52,62 @@ export class PreferenceStore {
     }
     return value;
   }
-
-  /** Replaces the list under `key`; settles when the device has it, rejects when the device write failed. */
-  setStringList(key: string, list: readonly string[]): Promise<void> {
-    return this.setRaw(key, JSON.stringify(list));
-  }
-
-  setRaw(key: string, text: string): Promise<void> {
-    this._values.set(key, text);
-    const generation = this._generation.get(key) ?? 0;
-    const write = this._writes.then(async () => {
-      if ((this._generation.get(key) ?? 0) !== generation) throw new StaleWriteError(key);
-      try {
-        await this._device.write(key, text, this._onDevice.get(key) ?? null);
-      } catch (error) {
-        if (error instanceof StaleWriteError) this._takeOver(key);
-        throw error;
-      }
-      this._onDevice.set(key, text);
-    });
-    // A failed write must not hold back the ones issued after it.
-    this._writes = write.catch(() => undefined);
-    return write;
-  }
-
-  /** Calls `listener` with each key that another instance of the app wrote, once memory holds its value. */
-  onExternalChange(listener: (key: string) => void): void {
-    this._changeListeners.push(listener);
-  }
-
-  /** @internal Takes over a value that another instance of the app wrote; a failure goes to the log. */
-  _takeOver(key: string): void {
-    this._reread(key).catch((error: unknown) => logError('Taking over a stored change failed', error));
-  }
-
-  private async _reread(key: string): Promise<void> {
-    const text = await this._device.read(key);
-    this._generation.set(key, (this._generation.get(key) ?? 0) + 1);
-    this._remember(key, text);
-    for (const listener of this._changeListeners) listener(key);
-  }
-
-  /** @internal Fills memory from the device. */
-  async _readAll(keys: readonly string[]): Promise<void> {
-    const texts = await Promise.all(keys.map((key) => this._device.read(key)));
-    keys.forEach((key, i) => this._remember(key, texts[i] ?? null));
-  }
-
-  private _remember(key: string, text: string | null): void {
-    if (text === null) {
-      this._values.delete(key);
-      this._onDevice.delete(key);
-    } else {
-      this._values.set(key, text);
-      this._onDevice.set(key, text);
-    }
-  }
 }
 
-/**
- * Returns the function that obtains the store. The first successful read is
- * kept for the run; a failed one is not, so the next request reads again.
- */
-export function storeObtainer(device: DeviceStorage, keys: readonly string[]): () => Promise<PreferenceStore> {
-  let pending: Promise<PreferenceStore> | null = null;
-  return () => {
-    if (!pending) {
-      const store = new PreferenceStore(device);
-      // Listen before reading, so a change written meanwhile is not missed.
-      const unsubscribe = device.subscribe?.((key) => {
-        if (keys.includes(key)) store._takeOver(key);
-      });
-      pending = store._readAll(keys).then(
-        () => store,
-        (error: unknown) => {
-          pending = null;
-          unsubscribe?.();
-          throw new StoreError(`The stored values could not be read (${errorName(error)})`);
-        },
-      );
+/** A list of texts to store under a key. */
+export type ListWrite = [key: string, list: readonly string[]];
+
+export class PreferenceStore {
+  constructor(
+    private readonly _device: DeviceStorage,
+    private readonly _keys: readonly string[],
+  ) {}
+
+  /** The values the device holds now. */
+  async read(): Promise<StoredValues> {
+    let texts: (string | null)[];
+    try {
+      texts = await this._device.read(this._keys);
+    } catch (error) {
+      throw new StoreError(`The stored values could not be read (${errorName(error)})`);
     }
-    return pending;
-  };
+    return this._valuesOf(texts);
+  }
+
+  /**
+   * Stores the lists that `change` makes of the values the device holds now,
+   * with no other instance's write in between; settles with the values then
+   * stored, and rejects, with nothing written, when the device refuses.
+   */
+  async update(change: (now: StoredValues) => ListWrite[]): Promise<StoredValues> {
+    let stored: StoredValues | undefined;
+    await this._device.update(this._keys, (texts) => {
+      const writes = change(this._valuesOf(texts)).map(([key, list]): [string, string] => [key, JSON.stringify(list)]);
+      const after = texts.slice();
+      for (const [key, text] of writes) after[this._keys.indexOf(key)] = text;
+      stored = this._valuesOf(after);
+      return writes;
+    });
+    return stored!;
+  }
+
+  /** Calls `onChange` after another instance of the app wrote one of the store's keys; returns the unsubscribe. */
+  subscribe(onChange: () => void): () => void {
+    return (
+      this._device.subscribe?.((key) => {
+        if (this._keys.includes(key)) onChange();
+      }) ?? (() => undefined)
+    );
+  }
+
+  private _valuesOf(texts: readonly (string | null)[]): StoredValues {
+    const values = new Map<string, string>();
+    this._keys.forEach((key, i) => {
+      const text = texts[i];
+      if (text !== null) values.set(key, text);
+    });
+    return new StoredValues(values);
+  }
 }
 
 function errorName(error: unknown): string {

@@ -1,8 +1,16 @@
 import { ChangeNotifier } from './change_notifier';
 import { codeParamsOf, KeyUriError, readKeyUri } from './key_uri';
 import { logError } from './log';
-import { Token, tokenJsonText } from './token';
-import { type DeviceStorage, type PreferenceStore, StaleWriteError, storeObtainer } from './preference_store';
+import { type DeviceStorage, type ListWrite, PreferenceStore, type StoredValues } from './preference_store';
+import { Token } from './token';
+import {
+  applyChanges,
+  entryTexts,
+  readEntries,
+  type StoredEntry,
+  type TokenChange,
+  tokensKeeping,
+} from './token_changes';
 
 // Token lives in its own module; the manager's callers get both from here.
 export { Token, tokenJsonText } from './token';
@@ -12,13 +20,13 @@ export const TOKENS_KEY = 'tokens';
 export const UNREADABLE_KEY = 'tokens_unreadable';
 export const STORE_KEYS = [TOKENS_KEY, UNREADABLE_KEY] as const;
 
-type LoadState = 'pending' | 'loaded';
-
 /**
- * Holds the tokens, loads them once per run and writes the whole list back
- * after every change. Nothing that was stored is ever dropped: elements that
- * do not read as tokens are kept as they were, and a value that is not a list
- * at all is set aside before the first save overwrites it.
+ * Holds the tokens and keeps them stored. Each change is stored by applying
+ * it to the list the device holds at that moment, so what another instance
+ * of the app (a second browser tab) stored is never written over. Nothing
+ * that was stored is dropped: elements that do not read as tokens are kept
+ * as they were, and a value that is not a list at all is set aside in the
+ * same write that replaces it.
  */
 export class TotpManager extends ChangeNotifier {
   /** The tokens in the order they came in; a new array after every change, never changed in place. */
@@ -26,59 +34,90 @@ export class TotpManager extends ChangeNotifier {
   onDuplicate?: (label: string) => void;
   /** Called for a key URI whose type or code settings this app cannot compute. */
   onUnsupported?: (label: string) => void;
+  /** Called when a change could not be stored; it stays on screen, and the next save tries it again. */
+  onSaveFailed?: () => void;
 
-  private _loadState: LoadState = 'pending';
+  // This instance's additions and removals not yet known to be stored, oldest first.
+  private _pending: TokenChange[] = [];
+  // The device work runs one step at a time, each taken over before the next
+  // starts, so the stored lists this instance sees only ever get newer.
+  private _turn: Promise<unknown> = Promise.resolve();
   private _load: Promise<void> | null = null;
-  // Stored element texts that did not read as tokens, written back unchanged.
-  private _keptTexts: string[] = [];
-  // What the set-aside key must hold once a stored value that was not a list
-  // of texts has been moved there; null when nothing is waiting.
-  private _unreadable: string[] | null = null;
-  private _setAside: Promise<void> | null = null;
-  // The secrets of the list as last read from the store or written to it: what
-  // tells this instance's own changes apart from another instance's.
-  private _stored = new Set<string>();
-  private _isWatching = false;
+  private _isRereadQueued = false;
+  // The stored list as last read or written, by its text: a list that has not changed is not read again.
+  private _known: { raw: string | null; entries: readonly StoredEntry[] } = { raw: null, entries: [] };
+  private readonly _unsubscribe: () => void;
 
-  constructor(private readonly _obtainStore: () => Promise<PreferenceStore>) {
+  constructor(private readonly _store: PreferenceStore) {
     super();
+    // Follow the other instances from the start, whether or not the load succeeds.
+    this._unsubscribe = _store.subscribe(() => this._rereadSoon());
   }
 
-  /** Sets both hooks for as long as a screen shows their messages; returns what unsets them. */
-  setHooks(hooks: { onDuplicate: (label: string) => void; onUnsupported: (label: string) => void }): () => void {
+  /** Sets the hooks for as long as a screen shows their messages; returns what unsets them. */
+  setHooks(hooks: {
+    onDuplicate: (label: string) => void;
+    onUnsupported: (label: string) => void;
+    onSaveFailed: () => void;
+  }): () => void {
     this.onDuplicate = hooks.onDuplicate;
     this.onUnsupported = hooks.onUnsupported;
+    this.onSaveFailed = hooks.onSaveFailed;
     return () => {
       if (this.onDuplicate === hooks.onDuplicate) this.onDuplicate = undefined;
       if (this.onUnsupported === hooks.onUnsupported) this.onUnsupported = undefined;
+      if (this.onSaveFailed === hooks.onSaveFailed) this.onSaveFailed = undefined;
     };
   }
 
   /** Reads the stored list. Additions made before it finishes are kept after the stored tokens. */
   loadTokens(): Promise<void> {
-    if (!this._load) {
-      this._load = this._readStored().catch((error: unknown) => {
-        this._load = null;
-        throw error;
-      });
-    }
+    this._load ??= this._inTurn(async () => {
+      const values = await this._store.read();
+      const { entries, failures } = readEntries(values.getStringList(TOKENS_KEY) ?? []);
+      for (const { at, error } of failures) {
+        logError(`Stored token ${at + 1} could not be read and is kept as it is`, error);
+      }
+      this._known = { raw: values.getRaw(TOKENS_KEY), entries };
+      this._show(entries, { isLoad: true });
+    }).catch((error: unknown) => {
+      this._load = null;
+      throw error;
+    });
     return this._load;
   }
 
-  async saveTokens(): Promise<void> {
-    // Never write before the stored list has been taken over, or stored tokens would be lost.
-    if (this._loadState !== 'loaded') await this.loadTokens();
-    const store = await this._obtainStore();
-    if (this._unreadable !== null || this._setAside) await this._setUnreadableAside(store);
-    const written = this.tokens;
-    await store.setStringList(TOKENS_KEY, written.map(tokenJsonText).concat(this._keptTexts));
-    this._stored = new Set(written.map((t) => t.secret));
+  /** Stores this instance's changes over the list stored now; when that fails they are kept for the next save. */
+  saveTokens(): Promise<void> {
+    return this._inTurn(async () => {
+      const changes = this._pending.slice();
+      let written: StoredEntry[] = [];
+      let skipped: TokenChange[] = [];
+      const values = await this._store.update((now) => {
+        const writes: ListWrite[] = [];
+        let stored: readonly StoredEntry[];
+        try {
+          stored = this._entriesOf(now);
+        } catch {
+          // Not a list at all: it goes aside, in this same write, before the new list replaces it.
+          writes.push([UNREADABLE_KEY, setAsideList(now)]);
+          stored = [];
+        }
+        ({ entries: written, skipped } = applyChanges(stored, changes));
+        writes.push([TOKENS_KEY, entryTexts(written)]);
+        return writes;
+      });
+      this._known = { raw: values.getRaw(TOKENS_KEY), entries: written };
+      this._pending = this._pending.slice(changes.length);
+      this._show(written, { skipped });
+    });
   }
 
   removeToken(token: Token): void {
-    this.tokens = this.tokens.filter((t) => t.secret !== token.secret);
-    this._startSave();
-    this.notifyListeners();
+    this._change(
+      this.tokens.filter((t) => t.secret !== token.secret),
+      { remove: token.secret },
+    );
   }
 
   /**
@@ -98,140 +137,85 @@ export class TotpManager extends ChangeNotifier {
       this.onDuplicate?.(uri.label);
       return;
     }
-    this.tokens = [...this.tokens, new Token(uri.label, uri.secret, params)];
-    this._startSave();
-    this.notifyListeners();
+    const token = new Token(uri.label, uri.secret, params);
+    this._change([...this.tokens, token], { add: token });
   }
 
-  private _startSave(): void {
+  override dispose(): void {
+    this._unsubscribe();
+    super.dispose();
+  }
+
+  private _change(tokens: readonly Token[], change: TokenChange): void {
+    this.tokens = tokens;
+    this._pending.push(change);
     this.saveTokens().catch((error: unknown) => {
-      // Another instance wrote first; its list is being taken over, and saved again with ours.
-      if (error instanceof StaleWriteError) return;
       logError('Saving the tokens failed', error);
+      this.onSaveFailed?.();
     });
+    this.notifyListeners();
   }
 
-  private async _readStored(): Promise<void> {
-    const store = await this._obtainStore();
-    let texts: string[];
-    try {
-      texts = store.getStringList(TOKENS_KEY) ?? [];
-    } catch (error) {
-      // Not a list at all: load nothing, and keep the value to set aside before the first save.
-      this._unreadable = setAsideList(store);
-      this._loadState = 'loaded';
-      throw error;
+  private _inTurn(step: () => Promise<void>): Promise<void> {
+    const run = this._turn.then(step);
+    this._turn = run.catch(() => undefined);
+    return run;
+  }
+
+  /** Another instance wrote the list: show it, with this instance's changes not yet stored over it. */
+  private _rereadSoon(): void {
+    // One reread waiting is enough; one that has started may have read too early, so another may queue.
+    if (this._isRereadQueued) return;
+    this._isRereadQueued = true;
+    this._inTurn(async () => {
+      this._isRereadQueued = false;
+      this._show(this._entriesOf(await this._store.read()), {});
+    }).catch((error: unknown) => logError('A list stored by another instance of the app could not be read', error));
+  }
+
+  /** The entries of the stored list in `values`; throws when it is not a list of texts. */
+  private _entriesOf(values: StoredValues): readonly StoredEntry[] {
+    const raw = values.getRaw(TOKENS_KEY);
+    if (raw !== this._known.raw) {
+      this._known = { raw, entries: readEntries(values.getStringList(TOKENS_KEY) ?? []).entries };
     }
-    const { tokens: stored, kept } = readTokenTexts(texts);
-    this._keptTexts = kept;
-    this._stored = new Set(stored.map((t) => t.secret));
-    if (!this._isWatching) {
-      this._isWatching = true;
-      store.onExternalChange((key) => {
-        if (key === TOKENS_KEY && this._loadState === 'loaded') this._takeOver(store);
-      });
-    }
-    // Additions made while the list was being read go after the stored tokens;
-    // one whose secret turns out to be stored already is a duplicate like any other.
-    let duplicates: Token[] = [];
-    if (this.tokens.length > 0) {
-      const storedSecrets = this._stored;
-      duplicates = this.tokens.filter((t) => storedSecrets.has(t.secret));
-      this.tokens = stored.concat(this.tokens.filter((t) => !storedSecrets.has(t.secret)));
-    } else {
-      this.tokens = stored;
-    }
-    this._loadState = 'loaded';
-    this.notifyListeners();
-    for (const token of duplicates) this.onDuplicate?.(token.label);
+    return this._known.entries;
   }
 
   /**
-   * Another instance of the app (a second browser tab) wrote the list: take
-   * it over, keeping this instance's own additions and removals that the
-   * other had not seen, and write the result when it differs.
+   * Shows `stored` with the changes not yet stored over it, and reports it
+   * when it differs or when it is the load's. An addition whose secret turns
+   * out to be stored already (here or in `skipped`) is a duplicate like any other.
    */
-  private _takeOver(store: PreferenceStore): void {
-    let texts: string[];
-    try {
-      texts = store.getStringList(TOKENS_KEY) ?? [];
-    } catch (error) {
-      logError('A list stored by another instance of the app could not be read', error);
-      return;
-    }
-    const { tokens: theirs, kept } = readTokenTexts(texts);
-    const mine = new Map(this.tokens.map((t) => [t.secret, t]));
-    const theirSecrets = new Set(theirs.map((t) => t.secret));
-    const isRemovedHere = (t: Token) => this._stored.has(t.secret) && !mine.has(t.secret);
-    const addedHere = this.tokens.filter((t) => !this._stored.has(t.secret) && !theirSecrets.has(t.secret));
-    const stillThere = theirs.filter((t) => !isRemovedHere(t));
-    // The same token keeps its object, so its row keeps its key.
-    const same = (t: Token) => {
-      const own = mine.get(t.secret);
-      return own && tokenJsonText(own) === tokenJsonText(t) ? own : t;
-    };
-    this.tokens = stillThere.map(same).concat(addedHere);
-    this._keptTexts = kept;
-    this._stored = theirSecrets;
-    if (addedHere.length > 0 || stillThere.length < theirs.length) this._startSave();
-    this.notifyListeners();
-  }
-
-  private _setUnreadableAside(store: PreferenceStore): Promise<void> {
-    if (!this._setAside) {
-      const list = this._unreadable!;
-      this._unreadable = null;
-      this._setAside = store.setStringList(UNREADABLE_KEY, list).catch((error: unknown) => {
-        // Try again at the next save; until then the unreadable value is not overwritten.
-        this._unreadable = list;
-        this._setAside = null;
-        throw error;
-      });
-    }
-    return this._setAside;
+  private _show(stored: readonly StoredEntry[], { isLoad = false, skipped = [] as TokenChange[] }): void {
+    const shown = applyChanges(stored, this._pending);
+    this._pending = this._pending.filter((change) => !shown.skipped.includes(change));
+    const tokens = tokensKeeping(shown.entries, this.tokens);
+    const isSame = tokens.length === this.tokens.length && tokens.every((t, i) => t === this.tokens[i]);
+    if (!isSame) this.tokens = tokens;
+    if (!isSame || isLoad) this.notifyListeners();
+    for (const change of skipped.concat(shown.skipped)) if ('add' in change) this.onDuplicate?.(change.add.label);
   }
 }
 
 /** Makes the run's manager over `device` and starts reading the stored list, which nobody waits for. */
 export function createTotpManager(device: DeviceStorage): TotpManager {
-  const manager = new TotpManager(storeObtainer(device, STORE_KEYS));
+  const manager = new TotpManager(new PreferenceStore(device, STORE_KEYS));
   manager.loadTokens().catch((error: unknown) => logError('Loading the tokens failed', error));
   return manager;
 }
 
 /** The set-aside list with the unreadable stored value added after any set aside before. */
-function setAsideList(store: PreferenceStore): string[] {
+function setAsideList(now: StoredValues): string[] {
   let earlier: string[];
   try {
-    earlier = store.getStringList(UNREADABLE_KEY) ?? [];
+    earlier = now.getStringList(UNREADABLE_KEY) ?? [];
   } catch {
-    earlier = [store.getRaw(UNREADABLE_KEY)!];
+    earlier = [now.getRaw(UNREADABLE_KEY)!];
   }
-  return earlier.concat(store.getRaw(TOKENS_KEY)!);
-}
-
-/** The stored texts as tokens; the texts that do not read as tokens are kept as they are. */
-function readTokenTexts(texts: readonly string[]): { tokens: Token[]; kept: string[] } {
-  const tokens: Token[] = [];
-  const kept: string[] = [];
-  texts.forEach((text, i) => {
-    try {
-      tokens.push(Token.fromJson(parseJson(text)));
-    } catch (error) {
-      kept.push(text);
-      logError(`Stored token ${i + 1} could not be read and is kept as it is`, error);
-    }
-  });
-  return { tokens, kept };
-}
-
-function parseJson(text: string): unknown {
-  try {
-    return JSON.parse(text);
-  } catch {
-    // The parser's message quotes the text, which holds the secret.
-    throw new SyntaxError('The stored text is not JSON');
-  }
+  const unreadable = now.getRaw(TOKENS_KEY)!;
+  // Where the two writes are two steps (Android), an earlier save may have set it aside and then failed.
+  return earlier.includes(unreadable) ? earlier : earlier.concat(unreadable);
 }
 
 function _isDuplicate(manager: TotpManager, secret: string): boolean {

@@ -504,6 +504,15 @@ describe('the add menu', () => {
     expect(rowTitles()).toEqual([]);
   });
 
+  // Fault: a write the secure store refused was only logged; the token looked stored and was gone at the next start.
+  it('says in the message bar that the tokens could not be saved, and keeps the row', async () => {
+    const app = await startApp(deviceWith(['Mail', EXAMPLE_SECRET]));
+    app.device.isWriteFailing = true;
+    await addByHand('Bank', OTHER_SECRET);
+    expect(screen.getByText('The tokens could not be saved.')).toBeOnTheScreen();
+    expect(rowTitles()).toEqual(['Mail', 'Bank']);
+  });
+
   // Fault: coming back from a screen opened from the menu, the menu was sometimes still fading out.
   it('has closed the menu by the time a screen opened from it is left', async () => {
     await startApp();

@@ -1,18 +1,18 @@
-import { type DeviceStorage, storeObtainer } from '../src/preference_store';
+import { PreferenceStore } from '../src/preference_store';
 import { MemoryDevice } from './fixtures/memory_device';
 
+const KEYS = ['tokens', 'aside'];
+
 describe('the preference store', () => {
-  it('reads the device once per run and keeps a failed first read from sticking', async () => {
+  it('names why the device could not be read, and reads again at the next request', async () => {
     const device = new MemoryDevice();
     device.storeTexts(['a']);
-    const read = jest.spyOn(device, 'read');
     device.failingReads = 1;
-    const obtain = storeObtainer(device, ['tokens']);
-    await expect(obtain()).rejects.toThrow('The stored values could not be read');
-    const store = await obtain();
-    expect(await obtain()).toBe(store);
-    expect(read).toHaveBeenCalledTimes(2);
-    expect(store.getStringList('tokens')).toEqual(['a']);
+    const store = new PreferenceStore(device, KEYS);
+    await expect(store.read()).rejects.toThrow(
+      expect.objectContaining({ name: 'StoreError', message: 'The stored values could not be read (Error)' }),
+    );
+    expect((await store.read()).getStringList('tokens')).toEqual(['a']);
   });
 
   it.each([
@@ -22,34 +22,27 @@ describe('the preference store', () => {
   ])('refuses %s as a list of texts, without quoting it', async (_name, raw) => {
     const device = new MemoryDevice();
     device.values.set('tokens', raw);
-    const store = await storeObtainer(device, ['tokens'])();
-    expect(() => store.getStringList('tokens')).toThrow(expect.objectContaining({ name: 'StoreError' }));
-    expect(() => store.getStringList('tokens')).toThrow(
+    const values = await new PreferenceStore(device, KEYS).read();
+    expect(values.getRaw('tokens')).toBe(raw);
+    expect(() => values.getStringList('tokens')).toThrow(expect.objectContaining({ name: 'StoreError' }));
+    expect(() => values.getStringList('tokens')).toThrow(
       expect.objectContaining({ message: expect.not.stringContaining(raw) }),
     );
   });
 
-  it('reaches the device in the order of issue, even when the device answers out of order', async () => {
-    // Each write takes longer than the one after it would.
-    let delay = 50;
-    const reached: string[] = [];
-    const device: DeviceStorage = {
-      read: async () => null,
-      write: (_key, value) =>
-        new Promise((resolve) => {
-          const wait = (delay -= 10);
-          setTimeout(() => {
-            reached.push(value);
-            resolve();
-          }, wait);
-        }),
-    };
-    const store = await storeObtainer(device, ['tokens'])();
-    await Promise.all([
-      store.setStringList('tokens', ['1']),
-      store.setStringList('tokens', ['2']),
-      store.setStringList('tokens', ['3']),
+  it('changes the values the device holds at that moment, in the order given, and gives back what is stored', async () => {
+    const device = new MemoryDevice();
+    device.storeTexts(['a']);
+    const store = new PreferenceStore(device, KEYS);
+    await store.read();
+    // Written behind the store's back after it read.
+    device.storeTexts(['a', 'b']);
+    const stored = await store.update((now) => [
+      ['aside', ['kept']],
+      ['tokens', [...now.getStringList('tokens')!, 'c']],
     ]);
-    expect(reached).toEqual(['["1"]', '["2"]', '["3"]']);
+    expect(device.storedTexts()).toEqual(['a', 'b', 'c']);
+    expect(device.writeLog).toEqual(['aside', 'tokens']);
+    expect([stored.getStringList('tokens'), stored.getStringList('aside')]).toEqual([['a', 'b', 'c'], ['kept']]);
   });
 });

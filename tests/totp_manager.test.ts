@@ -169,7 +169,7 @@ describe('loading', () => {
   it('takes the stored tokens over when a later save finds the store readable again', async () => {
     const device = new MemoryDevice();
     device.storeTexts([entryText('a', EXAMPLE_SECRET)]);
-    device.failingReads = 2; // the first load reads two keys at once
+    device.failingReads = 1;
     const { manager } = await started(device);
     manager.addTokenFromUri(`otpauth://totp/new?secret=${OTHER_SECRET}`);
     await settle();
@@ -224,10 +224,10 @@ describe('saving and removing', () => {
 
   it('still saves and reports when nothing was removed', async () => {
     const { device, manager, reports } = await withTokens(['a', 'A']);
-    device.values.delete('tokens');
     manager.removeToken(new Token('x', 'X'));
     expect(reports).toHaveBeenCalledTimes(2);
     await settle();
+    expect(device.writeLog).toEqual(['tokens']);
     expect(device.storedTexts()).toEqual([entryText('a', 'A')]);
   });
 
@@ -242,14 +242,28 @@ describe('saving and removing', () => {
     expect(device.storedTexts()).toEqual([entryText('b', 'B'), entryText('c', 'C')]);
   });
 
-  it('logs a failed write without any secret and keeps the list on screen', async () => {
+  // Fault: a refused write was only logged; the user believed the token stored.
+  it('tells of a failed write, keeps the list on screen, and stores it whole with the next change', async () => {
     const { device, manager } = await withTokens(['a', EXAMPLE_SECRET]);
+    const onSaveFailed = jest.fn();
+    manager.onSaveFailed = onSaveFailed;
     device.isWriteFailing = true;
     manager.addTokenFromUri(`otpauth://totp/b?secret=${OTHER_SECRET}`);
     await settle();
+    expect(onSaveFailed).toHaveBeenCalledTimes(1);
     expect(labels(manager.tokens)).toEqual(['a', 'b']);
     expect(errorLog.join('\n')).toMatch(/Saving the tokens failed/);
     expect(device.storedTexts()).toEqual([entryText('a', EXAMPLE_SECRET)]);
+
+    device.isWriteFailing = false;
+    manager.addTokenFromUri('otpauth://totp/c?secret=CCCC');
+    await settle();
+    expect(onSaveFailed).toHaveBeenCalledTimes(1);
+    expect(device.storedTexts()).toEqual([
+      entryText('a', EXAMPLE_SECRET),
+      entryText('b', OTHER_SECRET),
+      entryText('c', 'CCCC'),
+    ]);
   });
 
   it('brings back labels with quotes, backslashes, line breaks and accents after a restart', async () => {
@@ -347,30 +361,23 @@ describe('two instances of the app on one device (two browser tabs)', () => {
     const device = new SharedDevice();
     device.storeTexts(entries.map(([label, secret]) => entryText(label, secret)));
     const tabs = [0, 1].map(() => createTotpManager(device.instance()));
-    await Promise.all(tabs.map((t) => t.loadTokens()));
+    await Promise.all(tabs.map((t) => t.loadTokens().catch(() => undefined)));
     return { device, tabs };
   }
   const uri = (label: string, secret: string) => `otpauth://totp/${label}?secret=${secret}`;
   const shown = (tab: TotpManager) => labels(tab.tokens);
-  /** Lets the writes finish and the other tab hear of them. */
-  async function delivered() {
-    for (let i = 0; i < 3; i++) {
-      await settle();
-      await new Promise((resolve) => setTimeout(resolve, 1));
-    }
-  }
 
   // Fault: each tab wrote its own list whole, so the second tab's addition erased the first's.
   it("never loses one tab's additions or removals to the other", async () => {
     const { device, tabs } = await twoTabs(['Old', RFC4226_SECRET]);
     const [a, b] = tabs;
     a.addTokenFromUri(uri('A', EXAMPLE_SECRET));
-    await delivered();
+    await device.idle();
     expect(shown(b)).toEqual(['Old', 'A']);
     b.addTokenFromUri(uri('B', OTHER_SECRET));
-    await delivered();
+    await device.idle();
     a.removeToken(a.tokens.find((t) => t.label === 'Old')!);
-    await delivered();
+    await device.idle();
     expect(shown(a)).toEqual(['A', 'B']);
     expect(shown(b)).toEqual(['A', 'B']);
     expect(device.storedTexts()).toEqual([entryText('A', EXAMPLE_SECRET), entryText('B', OTHER_SECRET)]);
@@ -379,15 +386,18 @@ describe('two instances of the app on one device (two browser tabs)', () => {
   it('keeps both additions when both tabs wrote before either heard of the other', async () => {
     const { device, tabs } = await twoTabs();
     const [a, b] = tabs;
-    device.isWriteHeld = true;
+    const heldMessages: (() => void)[] = [];
+    const step = device.step;
+    device.step = (what) => (what === 'message' ? new Promise((resolve) => heldMessages.push(resolve)) : step(what));
     a.addTokenFromUri(uri('A', EXAMPLE_SECRET));
     b.addTokenFromUri(uri('B', OTHER_SECRET));
-    await settle();
-    device.completeWrites();
-    await delivered();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(device.storedTexts()).toEqual([entryText('A', EXAMPLE_SECRET), entryText('B', OTHER_SECRET)]);
+    device.step = step;
+    for (const deliver of heldMessages) deliver();
+    await device.idle();
     expect(shown(a)).toEqual(['A', 'B']);
     expect(shown(b)).toEqual(['A', 'B']);
-    expect(device.storedTexts()).toEqual([entryText('A', EXAMPLE_SECRET), entryText('B', OTHER_SECRET)]);
     expect(errorLog).toEqual([]);
   });
 
@@ -395,12 +405,30 @@ describe('two instances of the app on one device (two browser tabs)', () => {
     const { device, tabs } = await twoTabs(['Old', RFC4226_SECRET]);
     const [a, b] = tabs;
     b.removeToken(b.tokens[0]);
-    await delivered();
+    await device.idle();
     expect(shown(a)).toEqual([]);
     a.addTokenFromUri(uri('A', EXAMPLE_SECRET));
-    await delivered();
+    await device.idle();
     expect(shown(b)).toEqual(['A']);
     expect(device.storedTexts()).toEqual([entryText('A', EXAMPLE_SECRET)]);
+  });
+
+  // Fault: a tab whose load met a value that was not a list never heard the other, and each of its saves replaced the whole list.
+  it('has a tab that could not read the list follow the other, and write over nothing', async () => {
+    const device = new SharedDevice();
+    device.values.set('tokens', '{"not":"a list"}');
+    const [a, b] = [0, 1].map(() => createTotpManager(device.instance()));
+    await device.idle();
+    a.addTokenFromUri(uri('X', EXAMPLE_SECRET));
+    await device.idle();
+    b.addTokenFromUri(uri('Y', OTHER_SECRET));
+    await device.idle();
+    a.addTokenFromUri(uri('Z', RFC4226_SECRET));
+    await device.idle();
+    expect(shown(a)).toEqual(['X', 'Y', 'Z']);
+    expect(shown(b)).toEqual(['X', 'Y', 'Z']);
+    expect(device.storedTexts()!.map((t) => JSON.parse(t).label)).toEqual(['X', 'Y', 'Z']);
+    expect(JSON.parse(device.values.get(UNREADABLE_KEY)!)).toEqual(['{"not":"a list"}']);
   });
 });
 

@@ -51,10 +51,10 @@ export function readStored(page) {
   return page.evaluate(readStoredInPage);
 }
 
-/** The labels of the stored token list, in order; undefined when nothing is stored. */
+/** The labels of the stored token list, in order; undefined when nothing is stored, null when it cannot be decrypted. */
 export async function storedLabels(page) {
   const { values } = await readStored(page);
-  return values.tokens === undefined ? undefined : JSON.parse(values.tokens).map((t) => JSON.parse(t).label);
+  return values.tokens == null ? values.tokens : JSON.parse(values.tokens).map((t) => JSON.parse(t).label);
 }
 
 /** Waits until the stored list holds exactly `labels`. */
@@ -65,4 +65,41 @@ export async function waitForStored(page, labels) {
     await page.waitForTimeout(100);
   }
   throw new Error(`the stored list is ${JSON.stringify(await storedLabels(page))}, not ${wanted}`);
+}
+
+/** Runs in the page: changes the app's database in one transaction, as something outside the app might. */
+function tamperInPage(what) {
+  return new Promise((resolve, reject) => {
+    const request = indexedDB.open('tessal-auth');
+    request.onerror = () => reject(request.error);
+    request.onsuccess = () => {
+      const db = request.result;
+      const tx = db.transaction(['keys', 'values'], 'readwrite');
+      if (what === 'delete the key') tx.objectStore('keys').delete('values-key');
+      else {
+        const values = tx.objectStore('values');
+        const get = values.get('tokens');
+        get.onsuccess = () => {
+          const data = new Uint8Array(get.result.data.slice(0));
+          data[0] ^= 1;
+          values.put({ iv: get.result.iv, data: data.buffer }, 'tokens');
+        };
+      }
+      tx.oncomplete = () => {
+        db.close();
+        resolve();
+      };
+      tx.onabort = () => reject(tx.error);
+    };
+  });
+}
+
+/** Deletes the app's storage key, as a cleared site setting or a broken profile would. */
+export function deleteStoredKey(page) {
+  return page.evaluate(tamperInPage, 'delete the key');
+}
+
+/** Flips one byte of the encrypted token list, so that it can no longer be decrypted. */
+export function flipStoredByte(page) {
+  return page.evaluate(tamperInPage, 'flip a byte');
 }

@@ -5,11 +5,13 @@ import { after, before, describe, test } from 'node:test';
 
 import { startBrowser } from './harness.mjs';
 import { addByHand, drag, openApp, showList, titles } from './steps.mjs';
-import { readStored, storedLabels, waitForStored } from './stored.mjs';
+import { deleteStoredKey, flipStoredByte, readStored, storedLabels, waitForStored } from './stored.mjs';
 
 const SECRET = 'JBSWY3DPEHPK3PXP';
 const OTHER = 'KRSXG5CTMVRXEZLU';
 const THIRD = 'MFRGGZDFMZTWQ2LK';
+const FOURTH = 'GEZDGNBVGY3TQOJQ';
+const NOT_SAVED = 'The tokens could not be saved.';
 
 describe("the web build's storage", () => {
   let browser;
@@ -17,15 +19,23 @@ describe("the web build's storage", () => {
     browser = await startBrowser();
   });
   after(async () => {
-    const leaks = browser.consoleErrors.filter((e) => [SECRET, OTHER, THIRD].some((s) => e.toUpperCase().includes(s)));
+    const leaks = browser.consoleErrors.filter((e) =>
+      [SECRET, OTHER, THIRD, FOURTH].some((s) => e.toUpperCase().includes(s)),
+    );
     assert.deepEqual(leaks, []);
     await browser.close();
   });
 
-  test('keeps no secret readable in localStorage or IndexedDB, and the token survives a reload', async () => {
+  /** A tab of a new browser context, once it has stored one token. */
+  async function withOneStored(label, secret) {
     const page = await openApp(browser);
-    await addByHand(page, 'Mail', SECRET);
-    await waitForStored(page, ['Mail']);
+    await addByHand(page, label, secret);
+    await waitForStored(page, [label]);
+    return page;
+  }
+
+  test('keeps no secret readable in localStorage or IndexedDB, and the token survives a reload', async () => {
+    const page = await withOneStored('Mail', SECRET);
     const local = await page.evaluate(() => JSON.stringify({ ...localStorage }));
     assert.ok(!local.includes(SECRET), 'localStorage holds the secret');
     const { sealed, hasKey, isKeyExtractable } = await readStored(page);
@@ -54,26 +64,9 @@ describe("the web build's storage", () => {
   });
 
   test('sets a value that cannot be decrypted aside and never overwrites it', async () => {
-    const page = await openApp(browser);
-    await addByHand(page, 'Lost key', SECRET);
-    await waitForStored(page, ['Lost key']);
+    const page = await withOneStored('Lost key', SECRET);
     const before = (await readStored(page)).sealed.tokens;
-    // The key is gone (a cleared site setting, a broken profile): the list cannot be decrypted.
-    await page.evaluate(
-      () =>
-        new Promise((resolve, reject) => {
-          const request = indexedDB.open('tessal-auth');
-          request.onsuccess = () => {
-            const tx = request.result.transaction('keys', 'readwrite');
-            tx.objectStore('keys').delete('values-key');
-            tx.oncomplete = () => {
-              request.result.close();
-              resolve();
-            };
-            tx.onerror = () => reject(tx.error);
-          };
-        }),
-    );
+    await deleteStoredKey(page);
     await page.reload();
     await page.getByText('Tessal Authenticator').waitFor();
     await page.waitForTimeout(500);
@@ -115,5 +108,98 @@ describe("the web build's storage", () => {
     }
     assert.deepEqual(await storedLabels(first), ['Second', 'Third']);
     await context.close();
+  });
+  test('removes a clear copy left beside an encrypted list at the next start', async () => {
+    const page = await openApp(browser);
+    await addByHand(page, 'Mail', SECRET);
+    await waitForStored(page, ['Mail']);
+    // An earlier take-over stored the encrypted list but could not remove the clear one.
+    const clear = JSON.stringify([JSON.stringify({ label: 'Earlier', secret: OTHER })]);
+    await page.evaluate((value) => localStorage.setItem('tokens', value), clear);
+    await page.reload();
+    await page.getByText('Mail', { exact: true }).waitFor();
+    await page.waitForFunction(() => localStorage.getItem('tokens') === null, null, { timeout: 5000 });
+    assert.deepEqual(await titles(page), ['Mail']);
+    await page.context().close();
+  });
+
+  // Fault: a tab that loaded an unreadable list never heard the other tabs, and each of its saves replaced their list with its own.
+  test('a tab that found the list unreadable follows the other tab and writes over nothing', async () => {
+    const first = await withOneStored('Old', SECRET);
+    const context = first.context();
+    const before = (await readStored(first)).sealed.tokens;
+    await flipStoredByte(first);
+    await first.reload();
+    await first.getByText('Tessal Authenticator').waitFor();
+    const second = await context.newPage();
+    await showList(second, browser.url);
+    await addByHand(first, 'X', OTHER);
+    await second.getByText('X', { exact: true }).waitFor({ timeout: 5000 });
+    await addByHand(second, 'Y', THIRD);
+    await waitForStored(first, ['X', 'Y']);
+    await first.getByText('Y', { exact: true }).waitFor({ timeout: 5000 });
+    await addByHand(first, 'Z', FOURTH);
+    await waitForStored(first, ['X', 'Y', 'Z']);
+    await second.getByText('Z', { exact: true }).waitFor({ timeout: 5000 });
+    for (const page of [first, second]) assert.deepEqual(await titles(page), ['X', 'Y', 'Z']);
+    const [setAside, ...more] = JSON.parse((await readStored(first)).values.tokens_unreadable);
+    assert.deepEqual(more, [], 'the unreadable value is set aside once');
+    const data = Buffer.from(JSON.parse(setAside).undecryptable.data, 'base64');
+    assert.equal(data.length, before.length);
+    assert.equal(data.filter((b, i) => b !== before.charCodeAt(i)).length, 1, 'the ciphertext is kept as it was');
+    await context.close();
+  });
+
+  // Fault: a commit the browser refused (the quota) counted as written; the next write used a key that was never stored, and both tokens were lost.
+  test('says so when the quota refuses a write, and stores the token with the next change', async () => {
+    const page = await browser.newPage();
+    const cdp = await page.context().newCDPSession(page);
+    const origin = new URL(browser.url).origin;
+    await showList(page, browser.url);
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: 1000 });
+    await addByHand(page, 'One', SECRET);
+    await page.getByText(NOT_SAVED, { exact: true }).waitFor({ timeout: 5000 });
+    assert.deepEqual(await titles(page), ['One']);
+    assert.equal(await storedLabels(page), undefined);
+
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+    await addByHand(page, 'Two', OTHER);
+    await waitForStored(page, ['One', 'Two']);
+    await page.reload();
+    await page.getByText('Two', { exact: true }).waitFor();
+    assert.deepEqual(await titles(page), ['One', 'Two']);
+    await page.context().close();
+  });
+
+  // Fault: a tab kept its cached key after the key record was deleted, and wrote over the list another tab had stored under a new key.
+  test('a tab whose key was deleted while it was open writes only under the stored key', async () => {
+    const first = await withOneStored('P', SECRET);
+    const context = first.context();
+    await deleteStoredKey(first);
+    const second = await context.newPage();
+    await showList(second, browser.url);
+    await second.waitForTimeout(500);
+    assert.deepEqual(await titles(second), []);
+    await addByHand(second, 'X', OTHER);
+    await waitForStored(second, ['X']);
+    await addByHand(first, 'Q', THIRD);
+    await waitForStored(second, ['X', 'Q']);
+    for (const page of [first, second]) {
+      await page.reload();
+      await page.getByText('Q', { exact: true }).waitFor();
+      assert.deepEqual(await titles(page), ['X', 'Q']);
+    }
+    await context.close();
+  });
+
+  // Fault: without IndexedDB the token was shown, nothing was saved, and only the console heard of it.
+  test('says so when nothing can be saved, and keeps the token on screen', async () => {
+    const page = await browser.newPage();
+    await page.addInitScript(() => Object.defineProperty(window, 'indexedDB', { value: undefined }));
+    await showList(page, browser.url);
+    await addByHand(page, 'Mail', SECRET);
+    await page.getByText(NOT_SAVED, { exact: true }).waitFor({ timeout: 5000 });
+    assert.deepEqual(await titles(page), ['Mail']);
+    await page.context().close();
   });
 });

@@ -1,0 +1,57 @@
+import { Token } from '../src/token';
+import {
+  applyChanges,
+  entryTexts,
+  readEntries,
+  type StoredEntry,
+  type TokenChange,
+  tokensKeeping,
+} from '../src/token_changes';
+
+// "label:SECRET" is a token; any other text is a stored element that does not read as one.
+const entry = (text: string): StoredEntry => {
+  const [label, secret] = text.split(':');
+  return secret === undefined ? text : new Token(label, secret);
+};
+const change = (text: string): TokenChange =>
+  text.startsWith('-') ? { remove: text.slice(1) } : { add: entry(text) as Token };
+const written = (entries: StoredEntry[]) => entries.map((e) => (typeof e === 'string' ? e : `${e.label}:${e.secret}`));
+
+describe('applying own changes to the list stored now', () => {
+  it.each([
+    ['an addition goes at the end', ['a:A'], ['b:B'], ['a:A', 'b:B'], []],
+    ['an addition of a stored secret is skipped', ['a:A'], ['other:A'], ['a:A'], ['other:A']],
+    ['a removal drops every token with the secret', ['a:A', 'b:B', 'b2:B'], ['-B'], ['a:A'], []],
+    ['a removal of a secret not stored changes nothing', ['a:A'], ['-X'], ['a:A'], []],
+    ['secrets are exact text', ['a:A'], ['-a', 'x:a'], ['a:A', 'x:a'], []],
+    ['texts that are not tokens keep their places', ['a:A', 'bad', 'c:C'], ['-A', 'd:D'], ['bad', 'c:C', 'd:D'], []],
+    // Another tab added b and removed c since this one last read the list.
+    ["another tab's addition stays and its removal is not undone", ['a:A', 'b:B'], ['-A', 'x:X'], ['b:B', 'x:X'], []],
+    ['a token added and then removed is not there', ['a:A'], ['x:X', '-X'], ['a:A'], []],
+    ['a token removed and then added again is there, at the end', ['x:X', 'a:A'], ['-X', 'x:X'], ['a:A', 'x:X'], []],
+    ['nothing stored', [], ['x:X', 'x2:X'], ['x:X'], ['x2:X']],
+  ])('%s', (_name, stored, changes, expected, skipped) => {
+    const made = changes.map(change);
+    const result = applyChanges(stored.map(entry), made);
+    expect(written(result.entries)).toEqual(expected);
+    expect(result.skipped).toEqual(
+      made.filter((c) => 'add' in c && skipped.includes(`${c.add.label}:${c.add.secret}`)),
+    );
+  });
+
+  it('reads stored texts into entries and writes them back, tokens in their own form and other texts as they were', () => {
+    const texts = ['{ "secret": "A", "label": "a", "extra": 1 }', '{"label":"no secret"}', 'not json'];
+    const { entries, failures } = readEntries(texts);
+    expect(failures.map((f) => f.at)).toEqual([1, 2]);
+    expect(entryTexts(entries)).toEqual(['{"label":"a","secret":"A"}', texts[1], texts[2]]);
+    expect(String(failures[1].error)).not.toContain('not json');
+  });
+
+  it('keeps the object of each token already shown, so its row keeps its key', () => {
+    const shown = [new Token('a', 'A'), new Token('same', 'S'), new Token('same', 'S')];
+    const next = tokensKeeping([entry('a:A'), entry('same:S'), entry('same:S'), entry('renamed:A')], shown);
+    expect(next.slice(0, 3)).toEqual(shown);
+    next.slice(0, 3).forEach((token, i) => expect(token).toBe(shown[i]));
+    expect(next[3]).not.toBe(shown[0]);
+  });
+});
