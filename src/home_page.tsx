@@ -101,7 +101,7 @@ export function HomePage() {
     }, [clock]),
   );
 
-  // The manager's two hooks belong to this screen while it is shown.
+  // The manager's hooks belong to this screen while it is shown.
   useEffect(() => {
     return manager.setHooks({
       onDuplicate: (label) => show(`Token for "${label}" already used.`),
