@@ -1,19 +1,21 @@
-import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { List, Modal, useTheme } from 'react-native-paper';
 
 import { afterFrame } from './after_frame';
+import { useComingIn } from './coming_in';
 import { focusOn, useEscapeKey } from './focus';
-import { useScreenResult } from './navigation';
+import { type MenuChoice, useLeave, useScreenResult } from './navigation';
 
-/** The entries, top to bottom; each goes back with the name of the screen it opens. */
-export const MENU_ENTRIES = [
+/** The entries, top to bottom; each goes back with the screen it opens. */
+const MENU_ENTRIES: readonly { text: string; icon: string; opens: MenuChoice }[] = [
   { text: 'Scan QR Code', icon: 'qrcode', opens: 'ScanPage' },
   { text: 'Enter Manually', icon: 'pencil', opens: 'ManualInputPage' },
   { text: 'How It Works', icon: 'information-outline', opens: 'HowItWorksPage' },
-] as const;
+];
+// How far below its place the sheet starts as it comes in.
+const RISE = 48;
 
 /**
  * The bottom sheet that the add button opens, shown over the list as a
@@ -21,11 +23,11 @@ export const MENU_ENTRIES = [
  * nothing when it is closed by a tap outside, a drag down, the back key or Escape.
  */
 export function AddMenu() {
-  const { goBackWith } = useScreenResult();
-  const navigation = useNavigation();
+  const { goBackWith } = useScreenResult('AddMenu');
   const theme = useTheme();
   const firstEntry = useRef<View>(null);
-  const close = useCallback(() => navigation.goBack(), [navigation]);
+  const close = useLeave();
+  const { progress, guarded } = useComingIn();
   useEffect(() => afterFrame(() => focusOn(firstEntry.current)), []);
   useEscapeKey(close);
 
@@ -40,7 +42,11 @@ export function AddMenu() {
       visible
       onDismiss={close}
       style={styles.frame}
-      contentContainerStyle={{ backgroundColor: theme.colors.elevation.level2 }}
+      contentContainerStyle={{
+        backgroundColor: theme.colors.elevation.level2,
+        opacity: progress,
+        transform: [{ translateY: progress.interpolate({ inputRange: [0, 1], outputRange: [RISE, 0] }) }],
+      }}
     >
       <GestureDetector gesture={dragDown}>
         <View style={styles.sheet} testID="add-menu">
@@ -52,7 +58,7 @@ export function AddMenu() {
               role="button"
               aria-label={text}
               left={(props) => <List.Icon {...props} icon={icon} />}
-              onPress={() => goBackWith(opens)}
+              {...guarded(() => goBackWith(opens))}
             />
           ))}
         </View>

@@ -13,7 +13,7 @@ interface Messages {
 
 /** Typing a token by hand; goes back with the key URI text of what was typed. */
 export function ManualInputPage() {
-  const { goBackWith } = useScreenResult();
+  const { goBackWith } = useScreenResult('ManualInputPage');
   // The two text holders and the messages of the last press; all go with the screen.
   const [_labelController, setLabel] = useState('');
   const [_secretController, setSecret] = useState('');
