@@ -1,5 +1,5 @@
-import { useState } from 'react';
-import { ScrollView, StyleSheet } from 'react-native';
+import { useRef, useState } from 'react';
+import { ScrollView, StyleSheet, type TextInput as NativeTextInput } from 'react-native';
 import { Button, HelperText, TextInput } from 'react-native-paper';
 
 import { BackAppbar } from './back_appbar';
@@ -18,6 +18,7 @@ export function ManualInputPage() {
   const [_labelController, setLabel] = useState('');
   const [_secretController, setSecret] = useState('');
   const [messages, setMessages] = useState<Messages>({});
+  const secretField = useRef<NativeTextInput>(null);
 
   const _submit = () => {
     const found: Messages = {
@@ -41,6 +42,12 @@ export function ManualInputPage() {
           aria-label="Label"
           value={_labelController}
           onChangeText={setLabel}
+          // Enter moves on to the Secret field, and neither field lets go of the focus on Enter:
+          // Android reads submitBehavior, the web build only blurOnSubmit.
+          returnKeyType="next"
+          submitBehavior="submit"
+          blurOnSubmit={false}
+          onSubmitEditing={() => secretField.current?.focus()}
           error={messages.label !== undefined}
           autoCapitalize="none"
           testID="label-field"
@@ -54,6 +61,11 @@ export function ManualInputPage() {
           placeholder="Only A–Z and 2–7 (Base32 format)"
           value={_secretController}
           onChangeText={setSecret}
+          ref={secretField}
+          returnKeyType="done"
+          submitBehavior="submit"
+          blurOnSubmit={false}
+          onSubmitEditing={_submit}
           error={messages.secret !== undefined}
           autoCapitalize="none"
           // A secret must not end up in the keyboard's learned words.
