@@ -2,11 +2,8 @@
 // for: Forward, a reload and a typed address all lead to the list at "/", and
 // help, which yields nothing, comes back over the list.
 import assert from 'node:assert/strict';
-import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { writeQrVideo } from '../fixtures/qr_video.mjs';
-import { startBrowser, tempDir } from './harness.mjs';
 import {
   appWithOneToken,
   HELP_SCREEN,
@@ -15,6 +12,7 @@ import {
   openScreen,
   RESULT_SCREENS,
   SCREENS_OVER_THE_LIST,
+  startWithIdleCamera,
   waitForList,
   waitForRowInPlace,
 } from './screens.mjs';
@@ -59,10 +57,7 @@ async function assertNoEntryLeadsToAResult(page) {
 describe("the browser's history", () => {
   let browser;
   before(async () => {
-    // A camera that sees only a web address: the scan screen stays open until it is left.
-    const video = join(tempDir(), 'web-address.y4m');
-    writeQrVideo(video, [{ text: 'https://example.com/login', frames: 10 }]);
-    browser = await startBrowser({ video });
+    browser = await startWithIdleCamera();
   });
   after(async () => {
     await browser.close();

@@ -2,12 +2,16 @@
 // the keyboard focus never falls to the page's body, and a quick second click
 // on + chooses nothing.
 import assert from 'node:assert/strict';
-import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { writeQrVideo } from '../fixtures/qr_video.mjs';
-import { startBrowser, tempDir } from './harness.mjs';
-import { appWithOneToken, nextFrames, openScreen, SCREENS_OVER_THE_LIST, waitForList } from './screens.mjs';
+import {
+  appWithOneToken,
+  nextFrames,
+  openScreen,
+  SCREENS_OVER_THE_LIST,
+  startWithIdleCamera,
+  waitForList,
+} from './screens.mjs';
 import { openApp, openMenuEntry, titles, waitForRows } from './steps.mjs';
 
 const SECRET = 'JBSWY3DPEHPK3PXP';
@@ -24,9 +28,7 @@ function waitForFocusIn(page, testId) {
 describe('keys and quick taps', () => {
   let browser;
   before(async () => {
-    const video = join(tempDir(), 'web-address.y4m');
-    writeQrVideo(video, [{ text: 'https://example.com/login', frames: 10 }]);
-    browser = await startBrowser({ video });
+    browser = await startWithIdleCamera();
   });
   after(async () => {
     await browser.close();

@@ -1,6 +1,17 @@
 // The screens over the list, how a person opens each, and what the browser's
 // history holds, for the browser suites.
+import { join } from 'node:path';
+
+import { writeQrVideo } from '../fixtures/qr_video.mjs';
+import { startBrowser, tempDir } from './harness.mjs';
 import { addByHand, drag, openApp, openMenuEntry, waitForRows } from './steps.mjs';
+
+/** A browser whose camera sees only a web address: the scan screen stays open until it is left. */
+export function startWithIdleCamera() {
+  const video = join(tempDir(), 'web-address.y4m');
+  writeQrVideo(video, [{ text: 'https://example.com/login', frames: 10 }]);
+  return startBrowser({ video });
+}
 
 /** Screens that go back with a result; `shown` finds what only that screen draws. */
 export const RESULT_SCREENS = [
