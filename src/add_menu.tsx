@@ -27,7 +27,7 @@ export function AddMenu() {
   const theme = useTheme();
   const firstEntry = useRef<View>(null);
   const close = useLeave();
-  const { progress, guarded } = useComingIn();
+  const { progress, guarded, shield } = useComingIn();
   useEffect(() => afterFrame(() => focusOn(firstEntry.current)), []);
   useEscapeKey(close);
 
@@ -61,6 +61,7 @@ export function AddMenu() {
               {...guarded(() => goBackWith(opens))}
             />
           ))}
+          {shield}
         </View>
       </GestureDetector>
     </Modal>

@@ -18,7 +18,7 @@ export function DeleteDialog() {
   const label = (useRoute().params as { label?: unknown } | undefined)?.label;
   const cancelButton = useRef<View>(null);
   const cancel = useLeave();
-  const { progress, guarded } = useComingIn();
+  const { progress, guarded, shield } = useComingIn();
   useEffect(() => afterFrame(() => focusOn(cancelButton.current)), []);
   useEscapeKey(cancel);
   return (
@@ -38,6 +38,7 @@ export function DeleteDialog() {
         </Button>
         <Button {...guarded(() => goBackWith(true))}>Delete</Button>
       </Dialog.Actions>
+      {shield}
     </Dialog>
   );
 }

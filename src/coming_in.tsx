@@ -1,5 +1,5 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { Animated, Easing, type GestureResponderEvent } from 'react-native';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { Animated, Easing, type GestureResponderEvent, StyleSheet, View } from 'react-native';
 
 import { afterFrame } from './after_frame';
 
@@ -11,12 +11,22 @@ interface GuardedPress {
   onPress: () => void;
 }
 
-/**
- * For the add menu and the delete dialog, which a tap has just opened: their
- * coming in, from 0 to 1, and the press handlers for their buttons.
- */
-export function useComingIn(): { progress: Animated.Value; guarded: (action: () => void) => GuardedPress } {
+interface ComingIn {
+  /** From 0 to 1 as it comes in. */
+  progress: Animated.Value;
+  /** The press handlers of one of its buttons. */
+  guarded: (action: () => void) => GuardedPress;
+  /**
+   * Drawn over its buttons until it is at rest: a touch meanwhile reaches no
+   * button, so none shows a ripple for a press that will not count.
+   */
+  shield: ReactNode;
+}
+
+/** For the add menu and the delete dialog, which a tap has just opened. */
+export function useComingIn(): ComingIn {
   const [progress] = useState(() => new Animated.Value(0));
+  const [isAtRest, setIsAtRest] = useState(false);
   // When it was first drawn; until then, no touch counts.
   const shownAt = useRef(Infinity);
   const pressBegan = useRef<number | null>(null);
@@ -30,7 +40,9 @@ export function useComingIn(): { progress: Animated.Value; guarded: (action: () 
     });
     const cancel = afterFrame(() => {
       shownAt.current = Date.now();
-      motion.start();
+      motion.start(({ finished }) => {
+        if (finished) setIsAtRest(true);
+      });
     });
     return () => {
       cancel();
@@ -55,5 +67,6 @@ export function useComingIn(): { progress: Animated.Value; guarded: (action: () 
     [],
   );
 
-  return { progress, guarded };
+  const shield = isAtRest ? null : <View style={StyleSheet.absoluteFill} />;
+  return { progress, guarded, shield };
 }
