@@ -1,20 +1,22 @@
-import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { List, useTheme } from 'react-native-paper';
 
 import { afterFrame } from './after_frame';
+import { useComingIn } from './coming_in';
 import { focusOn, useEscapeKey } from './focus';
 import { ModalFrame } from './modal_frame';
-import { useScreenResult } from './navigation';
+import { type MenuChoice, useLeave, useScreenResult } from './navigation';
 
-/** The entries, top to bottom; each goes back with the name of the screen it opens. */
-export const MENU_ENTRIES = [
+/** The entries, top to bottom; each goes back with the screen it opens. */
+const MENU_ENTRIES: readonly { text: string; icon: string; opens: MenuChoice }[] = [
   { text: 'Scan QR Code', icon: 'qrcode', opens: 'ScanPage' },
   { text: 'Enter Manually', icon: 'pencil', opens: 'ManualInputPage' },
   { text: 'How It Works', icon: 'information-outline', opens: 'HowItWorksPage' },
-] as const;
+];
+// How far below its place the sheet starts as it comes in.
+const RISE = 48;
 
 /**
  * The bottom sheet that the add button opens, shown over the list as a
@@ -22,11 +24,11 @@ export const MENU_ENTRIES = [
  * nothing when it is closed by a tap outside, a drag down, the back key or Escape.
  */
 export function AddMenu() {
-  const { goBackWith } = useScreenResult();
-  const navigation = useNavigation();
+  const { goBackWith } = useScreenResult('AddMenu');
   const theme = useTheme();
   const firstEntry = useRef<View>(null);
-  const close = useCallback(() => navigation.goBack(), [navigation]);
+  const close = useLeave();
+  const { progress, guarded, shield } = useComingIn();
   useEffect(() => afterFrame(() => focusOn(firstEntry.current)), []);
   useEscapeKey(close);
 
@@ -40,8 +42,12 @@ export function AddMenu() {
     <ModalFrame
       aria-label="Add a token"
       onDismiss={close}
+      progress={progress}
       style={styles.frame}
-      contentStyle={{ backgroundColor: theme.colors.elevation.level2 }}
+      contentStyle={{
+        backgroundColor: theme.colors.elevation.level2,
+        transform: [{ translateY: progress.interpolate({ inputRange: [0, 1], outputRange: [RISE, 0] }) }],
+      }}
     >
       <GestureDetector gesture={dragDown}>
         <View style={styles.sheet} testID="add-menu">
@@ -53,9 +59,10 @@ export function AddMenu() {
               role="button"
               aria-label={text}
               left={(props) => <List.Icon {...props} icon={icon} />}
-              onPress={() => goBackWith(opens)}
+              {...guarded(() => goBackWith(opens))}
             />
           ))}
+          {shield}
         </View>
       </GestureDetector>
     </ModalFrame>

@@ -1,15 +1,21 @@
-import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useRef } from 'react';
 import type { View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
-import { focusOn } from './focus';
+import { focusOn, useEscapeKey } from './focus';
+import { useLeave } from './navigation';
 
-/** The app bar of a screen opened over the list: its title and a back control, which takes the focus as the screen opens. */
+/**
+ * The app bar of a screen opened over the list: its title and a back control,
+ * which takes the focus as the screen opens. The back control, like Escape,
+ * leaves the screen with no result.
+ */
 export function BackAppbar({ title }: { title: string }) {
-  const navigation = useNavigation();
+  const leave = useLeave();
   const back = useRef<View>(null);
   useFocusEffect(useCallback(() => focusOn(back.current), []));
+  useEscapeKey(leave);
   return (
     <Appbar.Header>
       {/* Appbar.BackAction's own arrow glyph cannot be hidden from screen readers; this is the same arrow, hidden. */}
@@ -18,7 +24,7 @@ export function BackAppbar({ title }: { title: string }) {
         icon="arrow-left"
         isLeading
         accessibilityLabel="Back"
-        onPress={() => navigation.goBack()}
+        onPress={leave}
         testID="back-button"
       />
       <Appbar.Content title={title} />

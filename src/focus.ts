@@ -18,5 +18,5 @@ export function rowKeyProps(_onDelete: () => void): ViewProps {
   return {};
 }
 
-/** Escape closes the screen that calls it; on a phone the back key does, through the dialog and the menu themselves. */
+/** Escape leaves the screen that calls it; on a phone the back key does, through the navigator and the dialog and the menu themselves. */
 export function useEscapeKey(_onEscape: () => void): void {}

@@ -34,13 +34,14 @@ export function rowKeyProps(onDelete: () => void): ViewProps {
   return { focusable: true, onKeyDown } as ViewProps;
 }
 
-/** Escape closes the screen that calls it (the dialog, the menu), as the back key does on a phone. */
+/** Escape leaves the screen that calls it, as the back key does on a phone. */
 export function useEscapeKey(onEscape: () => void): void {
   useEffect(() => {
     const onKeyDown = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') onEscape();
+      if (event.key === 'Escape' && !event.isComposing) onEscape();
     };
-    document.addEventListener('keydown', onKeyDown);
-    return () => document.removeEventListener('keydown', onKeyDown);
+    // Caught on the way down: a text field stops its keys from bubbling up to the document.
+    document.addEventListener('keydown', onKeyDown, true);
+    return () => document.removeEventListener('keydown', onKeyDown, true);
   }, [onEscape]);
 }

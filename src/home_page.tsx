@@ -6,7 +6,6 @@ import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-na
 
 import { Dismissible, type DismissibleRow } from './dismissible';
 import { afterFrame } from './after_frame';
-import { DELETE_ANSWER } from './delete_dialog';
 import { coveredProps, focusOn, rowKeyProps } from './focus';
 import { LiveClock } from './live_clock';
 import { logError } from './log';
@@ -121,7 +120,7 @@ export function HomePage() {
       if (isAsking.current) return false;
       isAsking.current = true;
       try {
-        return (await openForResult(navigation, 'DeleteDialog', { label })) === DELETE_ANSWER;
+        return (await openForResult(navigation, 'DeleteDialog', { label })) === true;
       } finally {
         isAsking.current = false;
       }
@@ -132,10 +131,15 @@ export function HomePage() {
   // The add button: the menu goes back with an entry's screen, which then
   // opens over the list; its key URI text, if any, goes to the manager.
   const openMenu = async () => {
+    // A second tap that reaches + before the menu covers it opens no second menu.
+    if (!navigation.isFocused()) return;
     isFocusDueBack.current = true;
     const entry = await openForResult(navigation, 'AddMenu');
-    if (entry === 'HowItWorksPage') navigation.navigate('HowItWorksPage');
-    if (entry !== 'ScanPage' && entry !== 'ManualInputPage') return;
+    if (entry === undefined) return;
+    if (entry === 'HowItWorksPage') {
+      navigation.navigate('HowItWorksPage');
+      return;
+    }
     const text = await openForResult(navigation, entry);
     if (text === undefined) return;
     try {

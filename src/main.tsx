@@ -15,7 +15,7 @@ import { HowItWorksPage } from './how_it_works_page';
 import { linking } from './linking';
 import { ManagerHolder } from './manager_holder';
 import { ManualInputPage } from './manual_input_page';
-import type { ScreenList } from './navigation';
+import { keepListAtBottom, OnlyWhileWaitedFor, type ScreenList } from './navigation';
 import { ScanPage } from './scan_page';
 import { createTotpManager, type TotpManager } from './totp_manager';
 
@@ -29,7 +29,12 @@ export function MyApp() {
     <PaperProvider theme={MD3DarkTheme} settings={PAPER_SETTINGS}>
       <NavigationContainer theme={DarkTheme} linking={linking} documentTitle={{ formatter: () => 'Tessal Auth' }}>
         <StatusBar style="light" />
-        <Stack.Navigator initialRouteName="HomePage" screenOptions={{ headerShown: false }}>
+        <Stack.Navigator
+          initialRouteName="HomePage"
+          screenOptions={{ headerShown: false }}
+          screenLayout={(props) => <OnlyWhileWaitedFor {...props} />}
+          UNSTABLE_router={keepListAtBottom}
+        >
           <Stack.Screen name="HomePage" component={HomePage} />
           <Stack.Screen name="AddMenu" component={AddMenu} options={OVER_THE_LIST} />
           <Stack.Screen name="DeleteDialog" component={DeleteDialog} options={OVER_THE_LIST} />

@@ -1,5 +1,5 @@
-import { useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, Text } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, type TextInput as NativeTextInput } from 'react-native';
 import { Button, HelperText, TextInput } from 'react-native-paper';
 
 import { BackAppbar } from './back_appbar';
@@ -17,11 +17,12 @@ interface Messages {
 
 /** Typing a token by hand; goes back with the key URI text of what was typed. */
 export function ManualInputPage() {
-  const { goBackWith } = useScreenResult();
+  const { goBackWith } = useScreenResult('ManualInputPage');
   // The two text holders and the messages of the last press; all go with the screen.
   const [_labelController, setLabel] = useState('');
   const [_secretController, setSecret] = useState('');
   const [messages, setMessages] = useState<Messages>({});
+  const secretField = useRef<NativeTextInput>(null);
   // Each press sets new messages, so a press that finds the same faults again is heard again.
   useEffect(() => announceMessages([messages.label, messages.secret].filter((m) => m !== undefined)), [messages]);
 
@@ -48,6 +49,12 @@ export function ManualInputPage() {
           aria-label="Label"
           value={_labelController}
           onChangeText={setLabel}
+          // Enter moves on to the Secret field, and neither field lets go of the focus on Enter:
+          // Android reads submitBehavior, the web build only blurOnSubmit.
+          returnKeyType="next"
+          submitBehavior="submit"
+          blurOnSubmit={false}
+          onSubmitEditing={() => secretField.current?.focus()}
           error={messages.label !== undefined}
           autoCapitalize="none"
           testID="label-field"
@@ -62,6 +69,11 @@ export function ManualInputPage() {
           placeholder="Only A–Z and 2–7 (Base32 format)"
           value={_secretController}
           onChangeText={setSecret}
+          ref={secretField}
+          returnKeyType="done"
+          submitBehavior="submit"
+          blurOnSubmit={false}
+          onSubmitEditing={_submit}
           error={messages.secret !== undefined}
           autoCapitalize="none"
           // A secret must not end up in the keyboard's suggestions or learned words.

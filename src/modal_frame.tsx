@@ -1,9 +1,7 @@
-import { type ReactNode, useEffect, useState } from 'react';
-import { Animated, Easing, Pressable, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
+import type { ReactNode } from 'react';
+import { Animated, Pressable, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 import { Surface, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-
-const FADE_MS = 220;
 
 interface Props {
   /** The reader's name for it: a text of its own, or the id of its title. */
@@ -11,9 +9,11 @@ interface Props {
   'aria-labelledby'?: string;
   /** A tap outside. */
   onDismiss: () => void;
+  /** From 0 to 1 as it comes in: the backdrop and the content fade in with it. */
+  progress: Animated.Value;
   /** Where the content sits on the screen. */
   style?: StyleProp<ViewStyle>;
-  contentStyle?: StyleProp<ViewStyle>;
+  contentStyle?: Animated.WithAnimatedValue<StyleProp<ViewStyle>>;
   testID?: string;
   children: ReactNode;
 }
@@ -25,20 +25,11 @@ interface Props {
  * browser's reader reads and Tab stops at; this one is neither, as the back
  * key and Escape close it for a reader or a keyboard.
  */
-export function ModalFrame({ onDismiss, style, contentStyle, testID, children, ...name }: Props) {
+export function ModalFrame({ onDismiss, progress, style, contentStyle, testID, children, ...name }: Props) {
   const { colors } = useTheme();
   const { top, bottom } = useSafeAreaInsets();
-  const [opacity] = useState(() => new Animated.Value(0));
-  useEffect(() => {
-    Animated.timing(opacity, {
-      toValue: 1,
-      duration: FADE_MS,
-      easing: Easing.out(Easing.cubic),
-      useNativeDriver: true,
-    }).start();
-  }, [opacity]);
   return (
-    <Animated.View style={[StyleSheet.absoluteFill, { opacity }]}>
+    <Animated.View style={[StyleSheet.absoluteFill, { opacity: progress }]}>
       <Pressable
         style={[StyleSheet.absoluteFill, { backgroundColor: colors.backdrop }]}
         onPress={onDismiss}

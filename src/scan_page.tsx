@@ -32,7 +32,7 @@ type Camera = 'starting' | 'running' | 'failed' | 'stopped';
 
 /** Scans a QR code; goes back with the first key URI text it sees. */
 export function ScanPage() {
-  const { goBackWith, isShown } = useScreenResult();
+  const { goBackWith, isShown } = useScreenResult('ScanPage');
   const [permission, requestPermission, getPermission] = useCameraPermissions();
   // The camera is asked for once per opening whenever it is not granted.
   const hasAsked = useRef(false);

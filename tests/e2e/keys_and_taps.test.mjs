@@ -1,0 +1,103 @@
+// Escape leaves every screen over the list, Enter walks the manual entry form,
+// the keyboard focus never falls to the page's body, and a quick second click
+// on + chooses nothing.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import {
+  appWithOneToken,
+  nextFrames,
+  openScreen,
+  SCREENS_OVER_THE_LIST,
+  startWithIdleCamera,
+  waitForList,
+} from './screens.mjs';
+import { openApp, openMenuEntry, titles, waitForRows } from './steps.mjs';
+
+const SECRET = 'JBSWY3DPEHPK3PXP';
+const OTHER = 'KRSXG5CTMVRXEZLU';
+
+/** Waits until the keyboard focus is inside the element with `testId`. */
+function waitForFocusIn(page, testId) {
+  return page.waitForFunction(
+    (id) => document.querySelector(`[data-testid="${id}"]`)?.contains(document.activeElement) === true,
+    testId,
+  );
+}
+
+describe('keys and quick taps', () => {
+  let browser;
+  before(async () => {
+    browser = await startWithIdleCamera();
+  });
+  after(async () => {
+    await browser.close();
+  });
+
+  // Fault: Escape closed the menu and the dialog but did nothing on help, manual entry and scan.
+  for (const screen of SCREENS_OVER_THE_LIST) {
+    test(`Escape leaves ${screen.name} with nothing changed, the focus back on the list`, async () => {
+      const page = await appWithOneToken(browser, SECRET);
+      await openScreen(page, screen);
+      if (screen.path === '/manual') {
+        // From inside a text field, which keeps its keys to itself.
+        await page.getByTestId('secret-field').fill(OTHER);
+        await page.getByTestId('label-field').fill('Not added');
+      }
+      await page.keyboard.press('Escape');
+      await waitForList(page);
+      await waitForFocusIn(page, 'list-screen');
+      assert.deepEqual(await titles(page), ['Mail']);
+      await page.context().close();
+    });
+  }
+
+  // Fault: Enter in the Secret field added nothing and dropped the focus to the page's body.
+  test('Enter in Label moves to Secret, Enter in Secret presses "Add Token"; the focus stays put', async () => {
+    const page = await openApp(browser);
+    await openMenuEntry(page, 'Enter Manually');
+    await page.getByTestId('label-field').focus();
+    await page.keyboard.press('Enter');
+    await waitForFocusIn(page, 'secret-field');
+    await page.keyboard.type(OTHER);
+    await page.keyboard.press('Enter');
+    await page.getByText('Enter a label').waitFor();
+    assert.ok(await page.getByTestId('secret-field').evaluate((field) => field === document.activeElement));
+
+    await page.getByTestId('label-field').fill('Bank');
+    await page.keyboard.press('Enter');
+    await waitForFocusIn(page, 'secret-field');
+    await page.keyboard.press('Enter');
+    await waitForRows(page, 1);
+    assert.deepEqual(await titles(page), ['Bank']);
+    await waitForFocusIn(page, 'add-button');
+    await page.context().close();
+  });
+
+  // Fault: the second click landed on "How It Works", the menu's bottom entry, which opens under +.
+  for (const [name, gap] of [
+    ['a double click', null],
+    ['two clicks 150 ms apart', 150],
+    ['two clicks 250 ms apart', 250],
+  ]) {
+    test(`${name} on + opens the menu and chooses nothing`, async () => {
+      const page = await openApp(browser);
+      const plus = await page.getByTestId('add-button').boundingBox();
+      const [x, y] = [plus.x + plus.width / 2, plus.y + plus.height / 2];
+      if (gap === null) {
+        await page.mouse.dblclick(x, y);
+      } else {
+        await page.mouse.click(x, y);
+        // The pause between the two clicks is the move under test, not a wait for the page.
+        await page.waitForTimeout(gap);
+        await page.mouse.click(x, y);
+      }
+      await nextFrames(page);
+      assert.equal(await page.getByText('About This App').count(), 0, 'help opened');
+      await page.getByTestId('add-menu').waitFor();
+      await page.getByText('How It Works', { exact: true }).click();
+      await page.getByText('About This App').waitFor();
+      await page.context().close();
+    });
+  }
+});

@@ -1,0 +1,66 @@
+import { act, fireEvent, screen, userEvent } from '@testing-library/react-native';
+
+import { deviceWith } from './fixtures/memory_device';
+import { EXAMPLE_SECRET } from './fixtures/secrets';
+import { startApp } from './render';
+
+jest.mock('expo-camera', () => jest.requireActual('./fixtures/fake_camera'));
+
+// Longer than the sheet and the dialog take to come in.
+const AT_REST_MS = 400;
+
+const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
+const helpShown = () => screen.queryByText('About This App') !== null;
+const waitTillAtRest = () => act(() => jest.advanceTimersByTime(AT_REST_MS));
+
+beforeEach(() => jest.useFakeTimers({ now: Date.UTC(2026, 0, 1, 0, 0, 10) }));
+afterEach(() => jest.useRealTimers());
+
+describe('the add menu', () => {
+  // Fault: the second tap of a double tap on + landed on "How It Works", which the menu puts under +.
+  it.each([
+    ['+ itself, before the menu covers it', () => screen.getByTestId('add-button')],
+    ['"How It Works", which the menu puts under +', () => screen.getByText('How It Works')],
+  ])('opens once for a double tap on + whose second tap lands on %s, and chooses nothing', async (_where, second) => {
+    await startApp();
+    await user.press(screen.getByTestId('add-button'));
+    await user.press(second());
+    expect(screen.getAllByTestId('add-menu')).toHaveLength(1);
+    expect(helpShown()).toBe(false);
+
+    await waitTillAtRest();
+    await user.press(screen.getByText('How It Works'));
+    expect(helpShown()).toBe(true);
+  });
+
+  it('takes no entry for a press that began while the sheet came in, even let go after', async () => {
+    await startApp();
+    await user.press(screen.getByTestId('add-button'));
+    await user.longPress(screen.getByText('Enter Manually'), { duration: AT_REST_MS + 200 });
+    expect(screen.getByTestId('add-menu')).toBeOnTheScreen();
+    expect(screen.queryByTestId('label-field')).toBeNull();
+  });
+});
+
+describe('the delete dialog', () => {
+  // Fault: a quick second tap on the row's removal path could answer the question it had just opened.
+  it.each([
+    ['Delete', []],
+    ['Cancel', ['Mail']],
+  ])('answers nothing for a tap on "%s" that began as it came in; a later tap answers', async (button, kept) => {
+    const app = await startApp(deviceWith(['Mail', EXAMPLE_SECRET]));
+    fireEvent(screen.getByTestId('token-row').findByProps({ role: 'listitem' }), 'accessibilityAction', {
+      nativeEvent: { actionName: 'delete' },
+    });
+    await act(async () => {});
+    await user.press(screen.getByText(button));
+    expect(screen.getByText('Delete token for "Mail"?')).toBeOnTheScreen();
+    expect(app.device.writeLog).toEqual([]);
+
+    await waitTillAtRest();
+    await user.press(screen.getByText(button));
+    await waitTillAtRest();
+    expect(screen.queryByText('Delete token for "Mail"?')).toBeNull();
+    expect(app.manager().tokens.map((t) => t.label)).toEqual(kept);
+  });
+});
