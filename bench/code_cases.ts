@@ -16,8 +16,14 @@ const SECRETS = Array.from({ length: 64 }, (_, i) =>
 );
 const INSTANTS = Array.from({ length: 64 }, (_, i) => 1_700_000_000_000 + i * 17_321);
 
+// A round of the quickest case lasts 100 ms or more: a 1 ms clock is then under 1 % of it.
+export const CODE_ROUNDS = 30;
+export const CODE_ROUND_MS = 100;
+
 export interface CodeCost {
   algorithm: Algorithm;
+  /** Calls per case and round: enough that the bare HMAC's round lasts the round time asked for. */
+  callsPerRound: number;
   /** Milliseconds per code in each round; the three are measured one after the other within a round. */
   ours: number[];
   otpauth: number[];
@@ -31,8 +37,24 @@ function messageOf(millis: number): Uint8Array {
   return new Uint8Array([high >> 24, high >> 16, high >> 8, high, low >>> 24, low >>> 16, low >>> 8, low]);
 }
 
-/** The three costs per algorithm and round; `now` is the engine's clock in milliseconds. */
-export function codeCosts(now: () => number, rounds: number, callsPerRound: number): CodeCost[] {
+/** How many calls of `run` last `roundMs` or a little more, found by doubling. */
+function callsLasting(run: (calls: number) => void, now: () => number, roundMs: number): number {
+  for (let calls = 64; ; calls *= 2) {
+    const start = now();
+    run(calls);
+    const took = now() - start;
+    // Scaled from a run the clock resolves to a few per cent, with a margin: the
+    // count may be taken in a slow moment of a shared machine.
+    if (took >= roundMs / 4) return Math.ceil((calls * roundMs * 1.3) / took);
+  }
+}
+
+/**
+ * The three costs per algorithm and round; `now` is the engine's clock in
+ * milliseconds. A round of each case lasts about `roundMs` or more, so a
+ * coarse clock's step is a small share of it.
+ */
+export function codeCosts(now: () => number, rounds: number, roundMs: number): CodeCost[] {
   return ALGORITHMS.map((algorithm) => {
     const params = { algorithm, digits: 6, period: 30 };
     const keys = SECRETS.map(decodeBase32);
@@ -47,12 +69,12 @@ export function codeCosts(now: () => number, rounds: number, callsPerRound: numb
       });
       if (ours !== theirs) throw new Error(`codes differ for ${algorithm}`);
     });
-    const cases: (() => unknown)[] = [
-      () => {
-        for (let i = 0; i < callsPerRound; i++) totpCode(SECRETS[i & 63], INSTANTS[i & 63], params);
+    const cases: ((calls: number) => unknown)[] = [
+      (calls) => {
+        for (let i = 0; i < calls; i++) totpCode(SECRETS[i & 63], INSTANTS[i & 63], params);
       },
-      () => {
-        for (let i = 0; i < callsPerRound; i++) {
+      (calls) => {
+        for (let i = 0; i < calls; i++) {
           OTPAuth.TOTP.generate({
             secret: OTPAuth.Secret.fromBase32(SECRETS[i & 63]),
             algorithm,
@@ -60,20 +82,26 @@ export function codeCosts(now: () => number, rounds: number, callsPerRound: numb
           });
         }
       },
-      () => {
-        for (let i = 0; i < callsPerRound; i++) hmac(HASHES[algorithm], keys[i & 63], messages[i & 63]);
+      (calls) => {
+        for (let i = 0; i < calls; i++) hmac(HASHES[algorithm], keys[i & 63], messages[i & 63]);
       },
     ];
+    // Each case runs warm first: counted on a cold engine, the rounds would come out far too short.
+    for (const run of cases) callsLasting(run, now, roundMs);
+    // The bare HMAC is the quickest of the three: its round sets the count.
+    const callsPerRound = callsLasting(cases[2], now, roundMs);
     const samples: number[][] = cases.map(() => []);
     for (let round = -2; round < rounds; round++) {
-      cases.forEach((run, c) => {
+      // Every other round runs the cases in reverse, so no case always follows another's garbage.
+      const order = round & 1 ? [2, 1, 0] : [0, 1, 2];
+      for (const c of order) {
         const start = now();
-        run();
+        cases[c](callsPerRound);
         // The first two rounds warm the engine up and are not kept.
         if (round >= 0) samples[c].push((now() - start) / callsPerRound);
-      });
+      }
     }
     const [ours, otpauth, hmacOnly] = samples;
-    return { algorithm, ours, otpauth, hmacOnly };
+    return { algorithm, callsPerRound, ours, otpauth, hmacOnly };
   });
 }

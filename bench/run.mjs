@@ -20,11 +20,12 @@ const started = performance.now();
 const rows = [];
 
 /** The ratio rows of the code costs on one engine: per round ours / otpauth, and our share beyond the HMAC. */
-function codeRows(engine, costs, how) {
-  for (const { algorithm, ours, otpauth, hmacOnly } of costs) {
+function codeRows(engine, costs, clock) {
+  for (const { algorithm, callsPerRound, ours, otpauth, hmacOnly } of costs) {
     const ratio = median(ours.map((o, i) => o / otpauth[i]));
     const overhead = median(ours.map((o, i) => (o - hmacOnly[i]) / o));
     const us = (values) => `${(median(values) * 1000).toFixed(2)} µs`;
+    const how = `${engine}; ${ours.length} rounds after 2 warm-up ones, each of ${callsPerRound.toLocaleString('en')} calls per case (the bare HMAC's shortest round ${(Math.min(...hmacOnly) * callsPerRound).toFixed(0)} ms), the three in turn, in reverse every other round; median over rounds of the per-round ratio (${clock})`;
     rows.push({
       name: `code ${algorithm} on ${engine}: ours / otpauth (pure JS)`,
       value: ratio,
@@ -47,7 +48,7 @@ const hermesBundle = await bundleForHermes(join(here, 'hermes_code_bench.ts'), o
 codeRows(
   'Hermes',
   JSON.parse(execFileSync(HERMES, [hermesBundle], { encoding: 'utf8' })),
-  'hermes-engine-cli 0.12; 13 rounds of 1,000 calls after 2 warm-up rounds, the three interleaved in each round; median over rounds of the per-round ratio (Date.now, 1 ms)',
+  'hermes-engine-cli 0.12, Date.now to 1 ms',
 );
 
 console.error('bench: code and store on Node');
@@ -63,11 +64,7 @@ await build({
 const node = JSON.parse(
   execFileSync(process.execPath, ['--expose-gc', nodeBench], { encoding: 'utf8' }).trim().split('\n').pop(),
 );
-codeRows(
-  'Node',
-  node.code,
-  'Node (V8); 25 rounds of 4,000 calls after 2 warm-up rounds, interleaved; median of the per-round ratio',
-);
+codeRows('Node', node.code, 'V8, performance.now');
 const { sizes, load, save } = node.store;
 for (const [name, times] of [
   ['loadTokens', load],
