@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { bundleForHermes, HERMES } from '../tests/e2e/hermes.mjs';
 import { browserRows } from './browser_bench.mjs';
 import { decoderRows } from './decoder_bench.mjs';
+import { nativeTickRows } from './native_tick.mjs';
 import { sizeRows } from './size_bench.mjs';
 import { growthExponent, median } from './stats.mjs';
 
@@ -78,6 +79,9 @@ for (const [name, times] of [
     how: 'in-memory device; 40 rounds after 5 warm-up ones, sizes interleaved, a forced GC before each sample; median per size; least-squares slope of log time over log size',
   });
 }
+
+console.error("bench: tick on React Native's renderer (Jest)");
+rows.push(...nativeTickRows(root));
 
 console.error('bench: web and Android exports');
 const webDist = join(out, 'dist');
