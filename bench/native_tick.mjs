@@ -38,7 +38,7 @@ export function nativeTickRows(root) {
       name: 'tick on React Native: ours 10,000 tokens / ours 10 tokens',
       value: ratio('ours-10000', 'ours-10'),
       goal: GOAL_10000_AGAINST_10,
-      detail: `render ${ms('ours-10000', 'render')} vs ${ms('ours-10', 'render')} ms; whole tick ${ms('ours-10000', 'wall')} vs ${ms('ours-10', 'wall')} ms`,
+      detail: `${samples['ours-10000'].rowsLive} vs ${samples['ours-10'].rowsLive} rows live; render ${ms('ours-10000', 'render')} vs ${ms('ours-10', 'render')} ms; whole tick ${ms('ours-10000', 'wall')} vs ${ms('ours-10', 'wall')} ms`,
       how,
     },
   ];
