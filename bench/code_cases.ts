@@ -92,8 +92,9 @@ export function codeCosts(now: () => number, rounds: number, roundMs: number): C
     const callsPerRound = callsLasting(cases[2], now, roundMs);
     const samples: number[][] = cases.map(() => []);
     for (let round = -2; round < rounds; round++) {
-      // Every other round runs the cases in reverse, so no case always follows another's garbage.
-      const order = round & 1 ? [2, 1, 0] : [0, 1, 2];
+      // Ours runs between the other two, so both ratios compare runs side by side on a
+      // machine whose speed drifts; every other round reverses, so neither always goes first.
+      const order = round & 1 ? [2, 0, 1] : [1, 0, 2];
       for (const c of order) {
         const start = now();
         cases[c](callsPerRound);

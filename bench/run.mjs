@@ -26,7 +26,7 @@ function codeRows(engine, costs, clock) {
     const ratio = median(ours.map((o, i) => o / otpauth[i]));
     const overhead = median(ours.map((o, i) => (o - hmacOnly[i]) / o));
     const us = (values) => `${(median(values) * 1000).toFixed(2)} µs`;
-    const how = `${engine}; ${ours.length} rounds after 2 warm-up ones, each of ${callsPerRound.toLocaleString('en')} calls per case (the bare HMAC's shortest round ${(Math.min(...hmacOnly) * callsPerRound).toFixed(0)} ms), the three in turn, in reverse every other round; median over rounds of the per-round ratio (${clock})`;
+    const how = `${engine}; ${ours.length} rounds after 2 warm-up ones, each of ${callsPerRound.toLocaleString('en')} calls per case (the bare HMAC's shortest round ${(Math.min(...hmacOnly) * callsPerRound).toFixed(0)} ms), ours between the other two, in reverse every other round; median over rounds of the per-round ratio (${clock})`;
     rows.push({
       name: `code ${algorithm} on ${engine}: ours / otpauth (pure JS)`,
       value: ratio,
