@@ -40,7 +40,7 @@ const CASES = [
 interface TickSamples {
   /** Per tick, React's render time of the tree's commit (the Profiler's actualDuration), ms. */
   render: number[];
-  /** Per tick, from the timer firing until React has committed, ms. */
+  /** Per tick, the whole act() around the faked clock's step: the timer, the render and the commit, ms. */
   wall: number[];
   /**
    * Rows whose spoken name follows the clock, shown in the table: the work

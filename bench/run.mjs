@@ -22,11 +22,11 @@ const rows = [];
 
 /** The ratio rows of the code costs on one engine: per round ours / otpauth, and our share beyond the HMAC. */
 function codeRows(engine, costs, clock) {
-  for (const { algorithm, callsPerRound, ours, otpauth, hmacOnly } of costs) {
+  for (const { algorithm, roundMs, ours, otpauth, hmacOnly } of costs) {
     const ratio = median(ours.map((o, i) => o / otpauth[i]));
     const overhead = median(ours.map((o, i) => (o - hmacOnly[i]) / o));
     const us = (values) => `${(median(values) * 1000).toFixed(2)} µs`;
-    const how = `${engine}; ${ours.length} rounds after 2 warm-up ones, each of ${callsPerRound.toLocaleString('en')} calls per case (the bare HMAC's shortest round ${(Math.min(...hmacOnly) * callsPerRound).toFixed(0)} ms), ours between the other two, in reverse every other round; median over rounds of the per-round ratio (${clock})`;
+    const how = `${engine}; ${ours.length} rounds after 2 warm-up ones, in each every case runs for ${roundMs} ms or more (the clock read every 16 calls, a GC before), ours between the other two, in reverse every other round; median over rounds of the per-round ratio (${clock})`;
     rows.push({
       name: `code ${algorithm} on ${engine}: ours / otpauth (pure JS)`,
       value: ratio,
