@@ -5,16 +5,13 @@ import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 
 import { secondsLeft, totpCode } from '../src/otp';
-import { tokenSecret } from './tokens.mjs';
+import { accounts } from './tokens.mjs';
 
 // As many rows as the app shows on a 390×844 screen, and the one more it keeps live below.
 export const VISIBLE_ROWS = 11;
 
 const count = Number(new URLSearchParams(window.location.search).get('count') ?? 0);
-const rows = Array.from({ length: Math.min(count, VISIBLE_ROWS) }, (_, i) => ({
-  label: `Account ${i + 1}`,
-  secret: tokenSecret(i),
-}));
+const rows = accounts(Math.min(count, VISIBLE_ROWS));
 
 function Baseline() {
   const [now, setNow] = useState(() => Date.now());

@@ -16,8 +16,14 @@ const SECRETS = Array.from({ length: 64 }, (_, i) =>
 );
 const INSTANTS = Array.from({ length: 64 }, (_, i) => 1_700_000_000_000 + i * 17_321);
 
+// Each case runs 100 ms or more a round: a 1 ms clock is then under 1 % of it.
+export const CODE_ROUNDS = 30;
+export const CODE_ROUND_MS = 100;
+
 export interface CodeCost {
   algorithm: Algorithm;
+  /** The least time each case runs a round, ms. */
+  roundMs: number;
   /** Milliseconds per code in each round; the three are measured one after the other within a round. */
   ours: number[];
   otpauth: number[];
@@ -31,8 +37,32 @@ function messageOf(millis: number): Uint8Array {
   return new Uint8Array([high >> 24, high >> 16, high >> 8, high, low >>> 24, low >>> 16, low >>> 8, low]);
 }
 
-/** The three costs per algorithm and round; `now` is the engine's clock in milliseconds. */
-export function codeCosts(now: () => number, rounds: number, callsPerRound: number): CodeCost[] {
+// Calls between two readings of the clock: few enough to end a round close to its
+// time, many enough that reading the clock costs nothing next to them.
+const BATCH = 16;
+
+/** Milliseconds per call of `run`, run in batches for `roundMs` or a little more. */
+function timedRound(run: (from: number, to: number) => void, now: () => number, roundMs: number): number {
+  // No case pays for the garbage of the one before it. On V8 a young-generation
+  // collection: full ones slowed every case two- to threefold. Hermes's is always full.
+  (globalThis as { gc?: (options?: { type: 'minor' }) => void }).gc?.({ type: 'minor' });
+  let calls = 0;
+  let took = 0;
+  const start = now();
+  do {
+    run(calls, calls + BATCH);
+    calls += BATCH;
+    took = now() - start;
+  } while (took < roundMs);
+  return took / calls;
+}
+
+/**
+ * The three costs per algorithm and round; `now` is the engine's clock in
+ * milliseconds. Each case runs `roundMs` or more a round, so a coarse clock's
+ * step is a small share of it.
+ */
+export function codeCosts(now: () => number, rounds: number, roundMs: number): CodeCost[] {
   return ALGORITHMS.map((algorithm) => {
     const params = { algorithm, digits: 6, period: 30 };
     const keys = SECRETS.map(decodeBase32);
@@ -47,12 +77,12 @@ export function codeCosts(now: () => number, rounds: number, callsPerRound: numb
       });
       if (ours !== theirs) throw new Error(`codes differ for ${algorithm}`);
     });
-    const cases: (() => unknown)[] = [
-      () => {
-        for (let i = 0; i < callsPerRound; i++) totpCode(SECRETS[i & 63], INSTANTS[i & 63], params);
+    const cases: ((from: number, to: number) => void)[] = [
+      (from, to) => {
+        for (let i = from; i < to; i++) totpCode(SECRETS[i & 63], INSTANTS[i & 63], params);
       },
-      () => {
-        for (let i = 0; i < callsPerRound; i++) {
+      (from, to) => {
+        for (let i = from; i < to; i++) {
           OTPAuth.TOTP.generate({
             secret: OTPAuth.Secret.fromBase32(SECRETS[i & 63]),
             algorithm,
@@ -60,20 +90,22 @@ export function codeCosts(now: () => number, rounds: number, callsPerRound: numb
           });
         }
       },
-      () => {
-        for (let i = 0; i < callsPerRound; i++) hmac(HASHES[algorithm], keys[i & 63], messages[i & 63]);
+      (from, to) => {
+        for (let i = from; i < to; i++) hmac(HASHES[algorithm], keys[i & 63], messages[i & 63]);
       },
     ];
     const samples: number[][] = cases.map(() => []);
     for (let round = -2; round < rounds; round++) {
-      cases.forEach((run, c) => {
-        const start = now();
-        run();
+      // Ours runs between the other two, so both ratios compare runs side by side on a
+      // machine whose speed drifts; every other round reverses, so neither always goes first.
+      const order = round & 1 ? [2, 0, 1] : [1, 0, 2];
+      for (const c of order) {
+        const perCall = timedRound(cases[c], now, roundMs);
         // The first two rounds warm the engine up and are not kept.
-        if (round >= 0) samples[c].push((now() - start) / callsPerRound);
-      });
+        if (round >= 0) samples[c].push(perCall);
+      }
     }
     const [ours, otpauth, hmacOnly] = samples;
-    return { algorithm, ours, otpauth, hmacOnly };
+    return { algorithm, roundMs, ours, otpauth, hmacOnly };
   });
 }

@@ -1,6 +1,7 @@
 // Run on the Hermes engine: prints the code costs as one JSON line.
-import { codeCosts } from './code_cases';
+import { CODE_ROUNDS, CODE_ROUND_MS, codeCosts } from './code_cases';
 
 declare const print: (text: string) => void;
 
-print(JSON.stringify(codeCosts(() => Date.now(), 13, 1000)));
+// Hermes here has Date.now alone, to the millisecond.
+print(JSON.stringify(codeCosts(() => Date.now(), CODE_ROUNDS, CODE_ROUND_MS)));

@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { bundleForHermes, HERMES } from '../tests/e2e/hermes.mjs';
 import { browserRows } from './browser_bench.mjs';
 import { decoderRows } from './decoder_bench.mjs';
+import { nativeTickRows } from './native_tick.mjs';
 import { sizeRows } from './size_bench.mjs';
 import { growthExponent, median } from './stats.mjs';
 
@@ -20,11 +21,12 @@ const started = performance.now();
 const rows = [];
 
 /** The ratio rows of the code costs on one engine: per round ours / otpauth, and our share beyond the HMAC. */
-function codeRows(engine, costs, how) {
-  for (const { algorithm, ours, otpauth, hmacOnly } of costs) {
+function codeRows(engine, costs, clock) {
+  for (const { algorithm, roundMs, ours, otpauth, hmacOnly } of costs) {
     const ratio = median(ours.map((o, i) => o / otpauth[i]));
     const overhead = median(ours.map((o, i) => (o - hmacOnly[i]) / o));
     const us = (values) => `${(median(values) * 1000).toFixed(2)} µs`;
+    const how = `${engine}; ${ours.length} rounds after 2 warm-up ones, in each every case runs for ${roundMs} ms or more (the clock read every 16 calls, a GC before), ours between the other two, in reverse every other round; median over rounds of the per-round ratio (${clock})`;
     rows.push({
       name: `code ${algorithm} on ${engine}: ours / otpauth (pure JS)`,
       value: ratio,
@@ -47,7 +49,7 @@ const hermesBundle = await bundleForHermes(join(here, 'hermes_code_bench.ts'), o
 codeRows(
   'Hermes',
   JSON.parse(execFileSync(HERMES, [hermesBundle], { encoding: 'utf8' })),
-  'hermes-engine-cli 0.12; 13 rounds of 1,000 calls after 2 warm-up rounds, the three interleaved in each round; median over rounds of the per-round ratio (Date.now, 1 ms)',
+  'hermes-engine-cli 0.12, Date.now to 1 ms',
 );
 
 console.error('bench: code and store on Node');
@@ -63,11 +65,7 @@ await build({
 const node = JSON.parse(
   execFileSync(process.execPath, ['--expose-gc', nodeBench], { encoding: 'utf8' }).trim().split('\n').pop(),
 );
-codeRows(
-  'Node',
-  node.code,
-  'Node (V8); 25 rounds of 4,000 calls after 2 warm-up rounds, interleaved; median of the per-round ratio',
-);
+codeRows('Node', node.code, 'V8, performance.now');
 const { sizes, load, save } = node.store;
 for (const [name, times] of [
   ['loadTokens', load],
@@ -81,6 +79,9 @@ for (const [name, times] of [
     how: 'in-memory device; 40 rounds after 5 warm-up ones, sizes interleaved, a forced GC before each sample; median per size; least-squares slope of log time over log size',
   });
 }
+
+console.error("bench: tick on React Native's renderer (Jest)");
+rows.push(...nativeTickRows(root));
 
 console.error('bench: web and Android exports');
 const webDist = join(out, 'dist');

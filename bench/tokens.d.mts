@@ -1,2 +1,3 @@
 export function tokenSecret(i: number): string;
+export function accounts(count: number): { label: string; secret: string }[];
 export function storedList(count: number): string;

@@ -8,9 +8,12 @@ export function tokenSecret(i) {
   return secret;
 }
 
+/** The labels and secrets of `count` tokens. */
+export function accounts(count) {
+  return Array.from({ length: count }, (_, i) => ({ label: `Account ${i + 1}`, secret: tokenSecret(i) }));
+}
+
 /** The stored list of `count` tokens, as the app writes it. */
 export function storedList(count) {
-  return JSON.stringify(
-    Array.from({ length: count }, (_, i) => JSON.stringify({ label: `Account ${i + 1}`, secret: tokenSecret(i) })),
-  );
+  return JSON.stringify(accounts(count).map((account) => JSON.stringify(account)));
 }

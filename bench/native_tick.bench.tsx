@@ -1,0 +1,159 @@
+// The list's one-second tick on React Native's own renderer: the whole app as
+// the Android screen tests render it (test renderer, device side in memory,
+// clock faked), laid out as a phone screen, against the minimal screen. Each
+// tree sits under its own React Profiler; a tick's figure is the render time
+// of its commit. run.mjs runs this through Jest (bench/jest.config.js) and
+// reads the JSON it writes to bench/results.
+import { act, fireEvent, render, type RenderResult } from '@testing-library/react-native';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { performance as realClock } from 'node:perf_hooks';
+import { Profiler, type ProfilerOnRenderCallback } from 'react';
+
+import type { ReactTestInstance } from 'react-test-renderer';
+
+import { Root } from '../src/main';
+import { secondsLeft } from '../src/otp';
+import { createTotpManager } from '../src/totp_manager';
+import { deviceWith } from '../tests/fixtures/memory_device';
+import { MinimalScreen } from './minimal_screen';
+import { accounts } from './tokens.mjs';
+
+jest.mock('expo-camera', () => jest.requireActual('../tests/fixtures/fake_camera'));
+
+// A 390×844 phone: the list below the app bar holds ten rows of 72, and the
+// app keeps the one more below live, so 11 rows follow the clock.
+const WIDTH = 390;
+const ROW = 72;
+const VIEWPORT = 10 * ROW;
+const ROWS_IN_VIEW = 11;
+const WARM_UP_ROUNDS = 10;
+const ROUNDS = 400;
+
+const CASES = [
+  { id: 'ours-10', count: 10, isOurs: true },
+  { id: 'ours-10000', count: 10_000, isOurs: true },
+  { id: 'minimal-10', count: 10, isOurs: false },
+  { id: 'minimal-11', count: ROWS_IN_VIEW, isOurs: false },
+];
+
+interface TickSamples {
+  /** Per tick, React's render time of the tree's commit (the Profiler's actualDuration), ms. */
+  render: number[];
+  /** Per tick, the whole act() around the faked clock's step: the timer, the render and the commit, ms. */
+  wall: number[];
+  /**
+   * Rows whose spoken name follows the clock, shown in the table: the work
+   * compared is alike only if it is ROWS_IN_VIEW (or all). The fewer of the
+   * last two ticks, as a row left behind can match by chance.
+   */
+  rowsLive: number;
+}
+
+const spent = new Map<string, number>();
+const onRender: ProfilerOnRenderCallback = (id, _phase, actualDuration) => {
+  spent.set(id, (spent.get(id) ?? 0) + actualDuration);
+};
+
+async function startOurs(id: string, count: number): Promise<RenderResult> {
+  const device = deviceWith(...accounts(count).map(({ label, secret }): [string, string] => [label, secret]));
+  const app = render(
+    <Profiler id={id} onRender={onRender}>
+      <Root create={() => createTotpManager(device)} />
+    </Profiler>,
+  );
+  await act(async () => {});
+  await layOut(app);
+  return app;
+}
+
+function startMinimal(id: string, count: number): RenderResult {
+  return render(
+    <Profiler id={id} onRender={onRender}>
+      <MinimalScreen rows={accounts(count)} />
+    </Profiler>,
+  );
+}
+
+/** Lays the list and its rows out as the phone would, until the list asks for no more rows. */
+async function layOut(app: RenderResult) {
+  let count = -1;
+  while (count !== app.queryAllByTestId('token-row').length) {
+    count = app.queryAllByTestId('token-row').length;
+    const list = app.getByTestId('token-list');
+    fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: WIDTH, height: VIEWPORT } } });
+    fireEvent(list, 'contentSizeChange', WIDTH, count * ROW);
+    app.queryAllByTestId('token-row').forEach((row, i) => {
+      const layout = { x: 0, y: i * ROW, width: WIDTH, height: ROW };
+      fireEvent(cellOf(row), 'layout', { nativeEvent: { layout } });
+      // On the row's own element: the list item's touchable inside it, disabled, would swallow the event.
+      fireEvent(itemOf(row), 'layout', { nativeEvent: { layout: { ...layout, y: 0 } } });
+    });
+    // The list renders further rows in batches.
+    await act(async () => {
+      jest.advanceTimersByTime(60);
+    });
+  }
+}
+
+// The list's own cell around a row, which the list measures to know what is in view.
+function cellOf(row: ReactTestInstance): ReactTestInstance {
+  let cell = row.parent;
+  while (cell && !(typeof cell.type === 'string' && cell.props.onLayout)) cell = cell.parent;
+  if (!cell) throw new Error('The row has no cell');
+  return cell;
+}
+
+// The element a screen reader reads as the row, which measures the row for the clock.
+function itemOf(row: ReactTestInstance): ReactTestInstance {
+  return row.find((node) => typeof node.type === 'string' && node.props.role === 'listitem');
+}
+
+/** How many rows' spoken names give the countdown of the clock now. */
+function rowsLive(app: RenderResult): number {
+  const left = `, ${secondsLeft(Date.now())} seconds left`;
+  return app.UNSAFE_root.findAll(
+    (node) => typeof node.type === 'string' && String(node.props['aria-label'] ?? '').endsWith(left),
+  ).length;
+}
+
+it('times the one-second tick', async () => {
+  // Only the app's clock is faked. React Native's Jest set-up gives React a
+  // whole-millisecond performance.now; the Profiler reads the real clock instead.
+  jest.useFakeTimers({ now: Date.UTC(2026, 0, 1), doNotFake: ['performance'] });
+  performance.now = () => realClock.now();
+  const apps = new Map<string, RenderResult>();
+  for (const [k, { id, count, isOurs }] of CASES.entries()) {
+    // Each tree's timer fires at its own point of the second, so a tick is one tree's alone.
+    await act(async () => {
+      jest.advanceTimersByTime(Math.ceil(Date.now() / 1000) * 1000 + (k * 1000) / CASES.length - Date.now());
+    });
+    apps.set(id, isOurs ? await startOurs(id, count) : startMinimal(id, count));
+  }
+  const samples = new Map<string, TickSamples>(
+    CASES.map(({ id }) => [id, { render: [], wall: [], rowsLive: Infinity }]),
+  );
+  for (let round = -WARM_UP_ROUNDS; round < ROUNDS; round++) {
+    for (let tick = 0; tick < CASES.length; tick++) {
+      spent.clear();
+      const start = realClock.now();
+      act(() => {
+        jest.advanceTimersToNextTimer();
+      });
+      const wall = realClock.now() - start;
+      const [id, ...others] = spent.keys();
+      if (id === undefined || others.length > 0) throw new Error(`A tick committed ${[...spent.keys()]}`);
+      if (round < 0) continue;
+      const sample = samples.get(id)!;
+      sample.render.push(spent.get(id)!);
+      sample.wall.push(wall);
+      if (round >= ROUNDS - 2) sample.rowsLive = Math.min(sample.rowsLive, rowsLive(apps.get(id)!));
+    }
+  }
+  const out = join(__dirname, 'results');
+  mkdirSync(out, { recursive: true });
+  writeFileSync(
+    join(out, 'native_tick.json'),
+    JSON.stringify({ warmUpRounds: WARM_UP_ROUNDS, trees: Object.fromEntries(samples) }),
+  );
+}, 600_000);

@@ -1,0 +1,45 @@
+// The tick on React Native's own renderer: runs native_tick.bench.tsx through
+// Jest and turns its samples into the table's rows.
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { median } from './stats.mjs';
+
+const GOAL_AGAINST_MINIMAL = 1.5;
+const GOAL_10000_AGAINST_10 = 1.2;
+
+export function nativeTickRows(root) {
+  try {
+    execFileSync('npx', ['jest', '--config', 'bench/jest.config.js', '--runInBand'], { cwd: root, stdio: 'pipe' });
+  } catch (error) {
+    process.stderr.write(error.stderr ?? '');
+    throw error;
+  }
+  const { warmUpRounds, trees: samples } = JSON.parse(
+    readFileSync(join(root, 'bench/results/native_tick.json'), 'utf8'),
+  );
+  const ms = (id, key) => `${median(samples[id][key]).toFixed(2)}`;
+  // The trees tick in turn, each once a round; a ratio is taken within a round.
+  const ratio = (a, b, key = 'render') => median(samples[a][key].map((t, i) => t / samples[b][key][i]));
+  const ticks = samples['ours-10'].render.length;
+  const how = `Jest, Android preset, react-test-renderer (React 19.2's development build, the one with Profiler timings); the app's whole tree over an in-memory device, timers and Date faked; list laid out 390×720, rows of 72, by onLayout; a tick: the faked clock moved on to the tree's 1 s timer; figure: the Profiler's actualDuration of the tick's commit; the four trees tick in turn, ${ticks} rounds after ${warmUpRounds} warm-up ones; median of the per-round ratios`;
+  const against = (count, ours, minimal) => ({
+    name: `tick on React Native, ${count.toLocaleString('en')} tokens (${samples[ours].rowsLive} rows live): ours / minimal screen`,
+    value: ratio(ours, minimal),
+    goal: GOAL_AGAINST_MINIMAL,
+    detail: `render ${ms(ours, 'render')} vs ${ms(minimal, 'render')} ms; whole tick ${ms(ours, 'wall')} vs ${ms(minimal, 'wall')} ms (ratio ${ratio(ours, minimal, 'wall').toFixed(2)}); minimal: plain View and Text rows with the same spoken names`,
+    how,
+  });
+  return [
+    against(10, 'ours-10', 'minimal-10'),
+    against(10_000, 'ours-10000', 'minimal-11'),
+    {
+      name: 'tick on React Native: ours 10,000 tokens / ours 10 tokens',
+      value: ratio('ours-10000', 'ours-10'),
+      goal: GOAL_10000_AGAINST_10,
+      detail: `${samples['ours-10000'].rowsLive} vs ${samples['ours-10'].rowsLive} rows live; render ${ms('ours-10000', 'render')} vs ${ms('ours-10', 'render')} ms; whole tick ${ms('ours-10000', 'wall')} vs ${ms('ours-10', 'wall')} ms`,
+      how,
+    },
+  ];
+}
