@@ -1,3 +1,5 @@
+import type { DeviceStorage } from '../src/preference_store';
+
 // The secure store is the device boundary: a map stands in for the Keystore-backed values.
 const mockSecure = new Map<string, string>();
 const mockCalls = { reads: 0, isWriteFailing: false };
@@ -12,11 +14,11 @@ jest.mock('expo-secure-store', () => ({
   },
 }));
 
-// Loaded per test, so each starts as a fresh run of the app.
-function freshDevice(): typeof import('../src/device_storage').deviceStorage {
-  let device!: typeof import('../src/device_storage').deviceStorage;
+// Loaded afresh per test, so each starts as a new run of the app.
+function freshDevice() {
+  let device!: DeviceStorage;
   jest.isolateModules(() => {
-    device = require('../src/device_storage').deviceStorage;
+    device = jest.requireActual<typeof import('../src/device_storage')>('../src/device_storage').deviceStorage;
   });
   return device;
 }
