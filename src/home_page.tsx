@@ -6,7 +6,7 @@ import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-na
 
 import { Dismissible, type DismissibleRow } from './dismissible';
 import { afterFrame } from './after_frame';
-import { coveredProps, focusOn, rowKeyProps } from './focus';
+import { coveredProps, focusOn, rowKeyboardProps } from './focus_and_keys';
 import { LiveClock } from './live_clock';
 import { logError } from './log';
 import { type AppNavigation, openForResult } from './navigation';
@@ -100,9 +100,9 @@ export function HomePage() {
     }, [clock]),
   );
 
-  // The manager's hooks belong to this screen while it is shown.
+  // The manager's handlers belong to this screen while it is shown.
   useEffect(() => {
-    return manager.setHooks({
+    return manager.setHandlers({
       onDuplicate: (label) => show(`Token for "${label}" already used.`),
       onUnsupported: (label) => show(`Token for "${label}" uses settings this app does not support.`),
       onSaveFailed: () => show('The tokens could not be saved.'),
@@ -256,7 +256,7 @@ function TokenRow({ token, index, clock, dismiss, attach }: TokenRowProps) {
       onAccessibilityAction={(e) => {
         if (e.nativeEvent.actionName === 'delete') dismiss();
       }}
-      {...rowKeyProps(dismiss)}
+      {...rowKeyboardProps(dismiss)}
     >
       <ShownContext.Provider value={shown}>
         {shown ? <TokenItem token={token} /> : <PlaceholderItem />}

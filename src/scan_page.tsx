@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 
-import { subscribeAppInFront } from './app_focus';
+import { subscribeAppInFront } from './app_in_front';
 import { BackAppbar } from './back_appbar';
 // The web decoder's wasm is served by the app itself; on Android this sets up nothing.
 import './barcode_wasm';

@@ -8,7 +8,7 @@ import { secondsLeft, totpCode } from '../src/otp';
 import { appStateTo } from './fixtures/app_state';
 import { pressBackKey } from './fixtures/back_key';
 import { errorLog } from './fixtures/error_log';
-import { deviceWith, entryText } from './fixtures/memory_device';
+import { deviceWith, tokenText } from './fixtures/memory_device';
 import { BAD_SECRET, EXAMPLE_SECRET, OTHER_SECRET, RFC4226_SECRET } from './fixtures/secrets';
 import { type AppUnderTest, renderApp, startApp } from './render';
 
@@ -297,7 +297,7 @@ describe('removal by swipe', () => {
     fireEvent.press(screen.getByText('Delete'));
     await tick(1000);
     expect(rowTitles()).toEqual(['A', 'C']);
-    expect(app.device.storedTexts()).toEqual([entryText('A', EXAMPLE_SECRET), entryText('C', RFC4226_SECRET)]);
+    expect(app.device.storedTexts()).toEqual([tokenText('A', EXAMPLE_SECRET), tokenText('C', RFC4226_SECRET)]);
   });
 
   it('names an empty label as two quotation marks side by side', async () => {
@@ -314,7 +314,7 @@ describe('removal by swipe', () => {
     fireEvent.press(screen.getByText('Delete'));
     await tick(1000);
     expect(screen.queryAllByTestId('token-placeholder')).toHaveLength(0);
-    expect(app.device.storedTexts()).toEqual([entryText('Mail', EXAMPLE_SECRET)]);
+    expect(app.device.storedTexts()).toEqual([tokenText('Mail', EXAMPLE_SECRET)]);
   });
   // Fault: a second swipe while the first row's question was pending overwrote it; the first row stayed out.
   it('answers each of two quick swipes and leaves no row out of place', async () => {
@@ -411,7 +411,7 @@ describe('to a screen reader', () => {
       fireEvent.press(screen.getByRole('button', { name: 'Delete', ...ACCESSIBLE }));
       await tick(1000);
       expect(rowTitles()).toEqual(['Bank']);
-      expect(app.device.storedTexts()).toEqual([entryText('Bank', OTHER_SECRET)]);
+      expect(app.device.storedTexts()).toEqual([tokenText('Bank', OTHER_SECRET)]);
     });
 
     it.each([

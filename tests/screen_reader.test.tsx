@@ -20,7 +20,7 @@ async function wait(ms: number) {
   });
 }
 
-describe('the manual entry form', () => {
+describe('the manual input form', () => {
   async function press() {
     fireEvent.press(screen.getByText('Add Token'));
     await act(async () => {});
@@ -81,9 +81,9 @@ describe('the menu and the dialog', () => {
       open();
       // The dialog comes once the row has slid out.
       await wait(400);
-      const frame = screen.getByLabelText(name, ACCESSIBLE);
-      expect(frame).toHaveProp('role', 'dialog');
-      expect(frame).toHaveProp('aria-modal', true);
+      const dialog = screen.getByLabelText(name, ACCESSIBLE);
+      expect(dialog).toHaveProp('role', 'dialog');
+      expect(dialog).toHaveProp('aria-modal', true);
 
       expect(screen.getAllByRole('button', ACCESSIBLE)).toHaveLength(buttons.length);
       for (const button of buttons)

@@ -176,7 +176,7 @@ describe('to a keyboard and a screen reader', () => {
     await page.getByText('Add Token', { exact: true }).click();
     await page.getByText('Enter a label').waitFor();
     assert.deepEqual(await fields(), [invalid('Label', 'Enter a label'), invalid('Secret', 'Enter a secret')]);
-    await keepAriaSnapshot(page, 'manual-entry-after-an-empty-press');
+    await keepAriaSnapshot(page, 'manual-input-after-an-empty-press');
 
     await page.getByTestId('label-field').fill('Mail');
     await page.getByText('Add Token', { exact: true }).click();
@@ -268,7 +268,7 @@ describe('to a keyboard and a screen reader', () => {
     const page = await openApp(browser);
     const screens = [
       { name: 'list-empty', headings: [['Tessal Authenticator', 1]] },
-      { name: 'manual-entry', entry: 'Enter Manually', headings: [['Add Token Manually', 1]] },
+      { name: 'manual-input', entry: 'Enter Manually', headings: [['Add Token Manually', 1]] },
       { name: 'scan', entry: 'Scan QR Code', headings: [['Scan QR Code', 1]] },
       {
         name: 'help',

@@ -1,4 +1,4 @@
-// Escape leaves every screen over the list, Enter walks the manual entry form,
+// Escape leaves every screen over the list, Enter walks the manual input form,
 // the keyboard focus never falls to the page's body, and a quick second click
 // on + chooses nothing.
 import assert from 'node:assert/strict';
@@ -34,7 +34,7 @@ describe('keys and quick taps', () => {
     await browser.close();
   });
 
-  // Fault: Escape closed the menu and the dialog but did nothing on help, manual entry and scan.
+  // Fault: Escape closed the menu and the dialog but did nothing on help, manual input and scan.
   for (const screen of SCREENS_OVER_THE_LIST) {
     test(`Escape leaves ${screen.name} with nothing changed, the focus back on the list`, async () => {
       const page = await appWithOneToken(browser, SECRET);

@@ -28,7 +28,7 @@ export const RESULT_SCREENS = [
     shown: (page) => page.getByTestId('delete-dialog'),
   },
   {
-    name: 'manual entry',
+    name: 'manual input',
     path: '/manual',
     open: (page) => openMenuEntry(page, 'Enter Manually'),
     shown: (page) => page.getByTestId('label-field'),

@@ -18,7 +18,7 @@ export async function openMenuEntry(page, entry) {
   await page.getByText(entry, { exact: true }).click();
 }
 
-/** Types a token on the manual entry screen and waits for the list again. */
+/** Types a token on the manual input screen and waits for the list again. */
 export async function addByHand(page, label, secret) {
   await openMenuEntry(page, 'Enter Manually');
   await page.getByTestId('label-field').fill(label);

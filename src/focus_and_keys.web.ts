@@ -24,7 +24,7 @@ export function coveredProps(isCovered: boolean): ViewProps {
 }
 
 /** A row takes the keyboard focus, and its Delete key starts the same removal as a swipe. */
-export function rowKeyProps(onDelete: () => void): ViewProps {
+export function rowKeyboardProps(onDelete: () => void): ViewProps {
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.key === 'Delete') {
       event.preventDefault();
