@@ -45,3 +45,6 @@ export function useEscapeKey(onEscape: () => void): void {
     return () => document.removeEventListener('keydown', onKeyDown, true);
   }, [onEscape]);
 }
+
+// Held to Android's module: an export missing here, or of another type, fails the type check.
+({ focusOn, coveredProps, rowKeyboardProps, useEscapeKey }) satisfies typeof import('./focus_and_keys');
