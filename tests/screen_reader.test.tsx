@@ -3,7 +3,7 @@ import { AccessibilityInfo } from 'react-native';
 
 import { deviceWith } from './fixtures/memory_device';
 import { BAD_SECRET, EXAMPLE_SECRET } from './fixtures/secrets';
-import { openFromMenu, startApp } from './render';
+import { chooseAction, openFromMenu, runOnTestClock, startApp } from './render';
 
 jest.mock('expo-camera', () => jest.requireActual('./fixtures/fake_camera'));
 
@@ -12,11 +12,12 @@ jest.mock('expo-camera', () => jest.requireActual('./fixtures/fake_camera'));
 const ACCESSIBLE = { includeHiddenElements: false };
 const announced = jest.mocked(AccessibilityInfo.announceForAccessibility);
 
+runOnTestClock();
 beforeEach(() => announced.mockClear());
 
 async function wait(ms: number) {
   await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, ms));
+    jest.advanceTimersByTime(ms);
   });
 }
 
@@ -65,10 +66,7 @@ describe('the manual input form', () => {
 
 describe('the menu and the dialog', () => {
   const openMenu = () => fireEvent.press(screen.getByTestId('add-button'));
-  const openDialog = () =>
-    fireEvent(screen.getByRole('listitem', ACCESSIBLE), 'accessibilityAction', {
-      nativeEvent: { actionName: 'delete' },
-    });
+  const openDialog = () => chooseAction(screen.getByRole('listitem', ACCESSIBLE), 'Delete');
 
   // Fault: the first thing read in either was a "Close modal" button, the backdrop.
   it.each([

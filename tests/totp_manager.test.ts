@@ -119,20 +119,6 @@ describe('loading', () => {
     expect(labels(rerun.manager.tokens)).toEqual(['a']);
   });
 
-  // Fault: a stored value that was not a list was overwritten by the first save.
-  it('sets a value that is not a list of texts aside before the first save', async () => {
-    const device = new MemoryDevice();
-    device.values.set('tokens', '{"not":"a list"}');
-    const { manager, reports } = await started(device);
-    expect(manager.tokens).toEqual([]);
-    expect(reports).not.toHaveBeenCalled();
-
-    manager.addTokenFromUri(`otpauth://totp/new?secret=${EXAMPLE_SECRET}`);
-    await letPromisesRun();
-    expect(JSON.parse(device.values.get(UNREADABLE_KEY)!)).toEqual(['{"not":"a list"}']);
-    expect(device.storedTexts()).toEqual([tokenText('new', EXAMPLE_SECRET)]);
-  });
-
   it('does not overwrite the unreadable value when setting it aside fails', async () => {
     const device = new MemoryDevice();
     device.values.set('tokens', 'not json');
@@ -457,18 +443,21 @@ describe('storage faults across restarts', () => {
     expect(device.storedTexts()).toEqual([tokenText('a', EXAMPLE_SECRET), tokenText('b', OTHER_SECRET)]);
   });
 
+  // Fault: a stored value that was not a list was overwritten by the first save.
   it.each([
     ['holds a non-text item', '["x", 2]'],
     ['is not JSON', '["x"'],
     ['is an object', '{"label":"a","secret":"A"}'],
-  ])('keeps a stored value that %s, and the app keeps running', async (_name, raw) => {
+  ])('sets a stored value that %s aside before the first save, and the app keeps running', async (_name, raw) => {
     const device = new MemoryDevice();
     device.values.set('tokens', raw);
-    const { manager } = await started(device);
+    const { manager, reports } = await started(device);
     expect(manager.tokens).toEqual([]);
+    expect(reports).not.toHaveBeenCalled();
     manager.addTokenFromUri(`otpauth://totp/new?secret=${EXAMPLE_SECRET}`);
     await letPromisesRun();
     expect(JSON.parse(device.values.get(UNREADABLE_KEY)!)).toEqual([raw]);
+    expect(device.storedTexts()).toEqual([tokenText('new', EXAMPLE_SECRET)]);
     expect(secretsOf((await started(device)).manager.tokens)).toEqual([EXAMPLE_SECRET]);
     expect(errorLog.join('\n')).not.toContain(raw);
   });
