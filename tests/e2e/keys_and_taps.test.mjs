@@ -4,15 +4,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import {
-  appWithOneToken,
-  nextFrames,
-  openScreen,
-  SCREENS_OVER_THE_LIST,
-  startWithIdleCamera,
-  waitForList,
-} from './screens.mjs';
-import { openApp, openMenuEntry, titles, waitForRows } from './steps.mjs';
+import { appWithOneToken, openScreen, SCREENS_OVER_THE_LIST, startWithIdleCamera, waitForList } from './screens.mjs';
+import { nextFrames, openApp, openMenuEntry, titles, waitForRows } from './steps.mjs';
 
 const SECRET = 'JBSWY3DPEHPK3PXP';
 const OTHER = 'KRSXG5CTMVRXEZLU';
