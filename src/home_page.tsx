@@ -8,8 +8,8 @@ import { afterFrame } from './after_frame';
 import { coveredProps, focusOn } from './focus_and_keys';
 import { LiveClock } from './live_clock';
 import { logError } from './log';
-import { type AppNavigation, openForResult } from './navigation';
 import { useTokens, useTotpManager } from './manager_holder';
+import { type AppNavigation, openForResult } from './navigation';
 import { rowKeyOf, TokenRow } from './token_row';
 import type { Token } from './totp_manager';
 

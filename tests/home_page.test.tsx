@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
-
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { secondsLeft, totpCode } from '../src/otp';
+
 import { appStateTo } from './fixtures/app_state';
 import { pressBackKey } from './fixtures/back_key';
 import { errorLog } from './fixtures/error_log';

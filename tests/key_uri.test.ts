@@ -1,6 +1,7 @@
 import * as fc from 'fast-check';
 
 import { codeParamsOf, keyUriOf, readKeyUri } from '../src/key_uri';
+
 import { textOf } from './fixtures/properties';
 import { EXAMPLE_SECRET } from './fixtures/secrets';
 

@@ -3,6 +3,7 @@ import type { ReactTestInstance } from 'react-test-renderer';
 
 import { Root } from '../src/main';
 import { createTotpManager, type TotpManager } from '../src/totp_manager';
+
 import { MemoryDevice } from './fixtures/memory_device';
 
 export interface AppUnderTest extends RenderResult {

@@ -3,8 +3,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { appStateTo, windowFocus } from './fixtures/app_state';
 import { errorLog } from './fixtures/error_log';
 import { camera, PERMISSION } from './fixtures/fake_camera';
-import { EXAMPLE_SECRET, OTHER_SECRET } from './fixtures/secrets';
 import { deviceWith } from './fixtures/memory_device';
+import { EXAMPLE_SECRET, OTHER_SECRET } from './fixtures/secrets';
 import { openFromMenu, runOnTestClock } from './render';
 
 jest.mock('expo-camera', () => jest.requireActual('./fixtures/fake_camera'));

@@ -3,8 +3,9 @@
 import * as fc from 'fast-check';
 
 import { createTotpManager, type TotpManager, UNREADABLE_KEY } from '../src/totp_manager';
-import { SEED } from './fixtures/properties';
+
 import { tokenText, SharedDevice } from './fixtures/memory_device';
+import { SEED } from './fixtures/properties';
 
 type Action =
   { tab: number; op: 'add' | 'add in two tabs' } | { tab: number; op: 'remove'; pick: number } | { op: 'lose the key' };

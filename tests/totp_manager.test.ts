@@ -1,9 +1,10 @@
 import * as fc from 'fast-check';
 
 import { createTotpManager, Token, tokenJsonText, type TotpManager, UNREADABLE_KEY } from '../src/totp_manager';
-import { anyUnits } from './fixtures/properties';
+
 import { errorLog } from './fixtures/error_log';
 import { deviceWith, tokenText, MemoryDevice, letPromisesRun, SharedDevice } from './fixtures/memory_device';
+import { anyUnits } from './fixtures/properties';
 import { EXAMPLE_SECRET, OTHER_SECRET, RFC4226_SECRET } from './fixtures/secrets';
 
 async function started(device: MemoryDevice) {

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 
 import { writeQrVideo } from '../fixtures/qr_video.mjs';
+
 import { serveStatic } from './static_server.mjs';
 
 export const ROOT = new URL('../../', import.meta.url).pathname;
