@@ -23,6 +23,20 @@ module.exports = [
     languageOptions: { globals: globals.node },
   },
   {
+    // Packages (Node's own among them), then the files of the folders above, then those beside: each
+    // group apart, in alphabetical order.
+    rules: {
+      'import/order': [
+        'error',
+        {
+          groups: [['builtin', 'external'], 'internal', 'parent', ['sibling', 'index']],
+          'newlines-between': 'always',
+          alphabetize: { order: 'asc', caseInsensitive: true },
+        },
+      ],
+    },
+  },
+  {
     files: LOGIC_MODULES,
     rules: {
       'no-restricted-imports': [

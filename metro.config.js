@@ -1,8 +1,8 @@
 // Expo's Metro set-up, with one change: the icon font is the cut-down copy of
 // the icons the app draws (scripts/subset_icons.mjs, run at install), not
 // the whole MaterialCommunityIcons font.
-const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
+const path = require('path');
 
 const config = getDefaultConfig(__dirname);
 const ICON_FONT = 'MaterialCommunityIcons.ttf';

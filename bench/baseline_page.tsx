@@ -5,6 +5,7 @@ import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 
 import { secondsLeft, totpCode } from '../src/otp';
+
 import { accounts } from './tokens.mjs';
 
 // As many rows as the app shows on a 390×844 screen, and the one more it keeps live below.

@@ -10,6 +10,7 @@ import { join } from 'node:path';
 
 import { startBrowser, tempDir } from '../tests/e2e/harness.mjs';
 import { writeQrVideo } from '../tests/fixtures/qr_video.mjs';
+
 import { median } from './stats.mjs';
 import { storedList } from './tokens.mjs';
 

@@ -9,13 +9,13 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { performance as realClock } from 'node:perf_hooks';
 import { Profiler, type ProfilerOnRenderCallback } from 'react';
-
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { Root } from '../src/main';
 import { secondsLeft } from '../src/otp';
 import { createTotpManager } from '../src/totp_manager';
 import { deviceWith } from '../tests/fixtures/memory_device';
+
 import { MinimalScreen } from './minimal_screen';
 import { accounts } from './tokens.mjs';
 

@@ -7,6 +7,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { bundleForHermes, HERMES } from '../tests/e2e/hermes.mjs';
+
 import { browserRows } from './browser_bench.mjs';
 import { decoderRows } from './decoder_bench.mjs';
 import { nativeTickRows } from './native_tick.mjs';

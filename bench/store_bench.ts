@@ -3,6 +3,7 @@
 // all of them alike; each size's figure is the median of its samples.
 import { createTotpManager } from '../src/totp_manager';
 import { MemoryDevice } from '../tests/fixtures/memory_device';
+
 import { median } from './stats.mjs';
 
 export const STORE_SIZES = [1000, 2000, 5000, 10000];

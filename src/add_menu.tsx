@@ -5,8 +5,8 @@ import { List, useTheme } from 'react-native-paper';
 
 import { afterFrame } from './after_frame';
 import { useComingIn } from './coming_in';
-import { focusOn, useEscapeKey } from './focus';
-import { ModalFrame } from './modal_frame';
+import { focusOn, useEscapeKey } from './focus_and_keys';
+import { ModalOverlay } from './modal_overlay';
 import { type MenuChoice, useLeave, useScreenResult } from './navigation';
 
 /** The entries, top to bottom; each goes back with the screen it opens. */
@@ -39,11 +39,11 @@ export function AddMenu() {
       if (e.translationY > 40 || e.velocityY > 800) close();
     });
   return (
-    <ModalFrame
+    <ModalOverlay
       aria-label="Add a token"
       onDismiss={close}
       progress={progress}
-      style={styles.frame}
+      style={styles.atBottom}
       contentStyle={{
         backgroundColor: theme.colors.elevation.level2,
         transform: [{ translateY: progress.interpolate({ inputRange: [0, 1], outputRange: [RISE, 0] }) }],
@@ -65,11 +65,11 @@ export function AddMenu() {
           {shield}
         </View>
       </GestureDetector>
-    </ModalFrame>
+    </ModalOverlay>
   );
 }
 
 const styles = StyleSheet.create({
-  frame: { justifyContent: 'flex-end', margin: 0 },
+  atBottom: { justifyContent: 'flex-end', margin: 0 },
   sheet: { paddingVertical: 8 },
 });

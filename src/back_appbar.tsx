@@ -3,7 +3,7 @@ import { useCallback, useRef } from 'react';
 import type { View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
-import { focusOn, useEscapeKey } from './focus';
+import { focusOn, useEscapeKey } from './focus_and_keys';
 import { useLeave } from './navigation';
 
 /**

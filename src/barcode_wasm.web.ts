@@ -6,3 +6,6 @@ setZXingModuleOverrides({
   locateFile: (path: string, prefix: string) =>
     path.endsWith('.wasm') ? new URL('zxing_reader.wasm', document.baseURI).href : prefix + path,
 });
+
+// Held to Android's module: an export missing here, or of another type, fails the type check.
+({}) satisfies typeof import('./barcode_wasm');

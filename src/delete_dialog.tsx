@@ -5,8 +5,8 @@ import { Button, Dialog, Text, useTheme } from 'react-native-paper';
 
 import { afterFrame } from './after_frame';
 import { useComingIn } from './coming_in';
-import { focusOn, useEscapeKey } from './focus';
-import { ModalFrame } from './modal_frame';
+import { focusOn, useEscapeKey } from './focus_and_keys';
+import { ModalOverlay } from './modal_overlay';
 import { useLeave, useScreenResult } from './navigation';
 
 const TITLE_ID = 'delete-dialog-title';
@@ -26,7 +26,7 @@ export function DeleteDialog() {
   useEffect(() => afterFrame(() => focusOn(cancelButton.current)), []);
   useEscapeKey(cancel);
   return (
-    <ModalFrame
+    <ModalOverlay
       aria-labelledby={TITLE_ID}
       onDismiss={cancel}
       progress={progress}
@@ -49,7 +49,7 @@ export function DeleteDialog() {
         <Button {...guarded(() => goBackWith(true))}>Delete</Button>
       </Dialog.Actions>
       {shield}
-    </ModalFrame>
+    </ModalOverlay>
   );
 }
 

@@ -178,3 +178,6 @@ export const deviceStorage: DeviceStorage = {
     return () => listening.removeEventListener('message', onMessage);
   },
 };
+
+// Held to Android's module: an export missing here, or of another type, fails the type check.
+({ deviceStorage }) satisfies typeof import('./device_storage');

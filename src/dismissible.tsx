@@ -5,7 +5,7 @@ import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, { runOnJS, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
 import { afterFrame } from './after_frame';
-import { focusOn } from './focus';
+import { focusOn } from './focus_and_keys';
 
 // A row that can be swiped away towards its start, after a confirmation:
 // at rest -> dragging -> returning | sliding out -> asking -> returning | closing -> removed.

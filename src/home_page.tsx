@@ -1,30 +1,24 @@
 import { useFocusEffect, useIsFocused, useNavigation } from '@react-navigation/native';
-import { createContext, memo, useCallback, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { AppState, FlatList, type LayoutChangeEvent, type ListRenderItemInfo, StyleSheet, View } from 'react-native';
-import { Appbar, FAB, Icon, List, Snackbar, Text } from 'react-native-paper';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { AppState, FlatList, type ListRenderItemInfo, StyleSheet, View } from 'react-native';
+import { Appbar, FAB, Snackbar } from 'react-native-paper';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
-import { Dismissible, type DismissibleRow } from './dismissible';
 import { afterFrame } from './after_frame';
-import { coveredProps, focusOn, rowKeyProps } from './focus';
+import { coveredProps, focusOn } from './focus_and_keys';
 import { LiveClock } from './live_clock';
 import { logError } from './log';
-import { type AppNavigation, openForResult } from './navigation';
-import { keepSpaces } from './one_line_text';
-import { secondsLeft } from './otp';
 import { useTokens, useTotpManager } from './manager_holder';
-import { rowHintProps } from './screen_reader';
+import { type AppNavigation, openForResult } from './navigation';
+import { rowKeyOf, TokenRow } from './token_row';
 import type { Token } from './totp_manager';
 
-const PLACEHOLDER_TEXT = "This token's code cannot be shown";
 const ORANGE = '#FF9800';
 // The last row scrolls clear of the add button (56 high, 16 from the edge); a message bar adds its height.
 const LIST_END_INSET = 96;
 // The add button rises with a message bar about as fast as the bar fades in.
 const LIFT_MS = 200;
-const RED = '#F44336';
-const WHITE = '#FFFFFF';
-/** What a text from an entry's screen that adds nothing is answered with. */
+/** What a text from the screen a menu entry opened, which adds nothing, is answered with. */
 const NOTHING_ADDED = {
   ScanPage: 'This QR code holds no token that can be added.',
   ManualInputPage: 'This token cannot be added.',
@@ -34,20 +28,6 @@ interface Message {
   id: number;
   text: string;
   isShown: boolean;
-}
-
-// React prints keys in its warnings, so a row's key is never its secret. Each
-// token object keeps its key for the run, so a row keeps its swipe state
-// through rebuilds, and two tokens with the same secret still get two keys.
-const rowKeys = new WeakMap<Token, string>();
-let lastRowKey = 0;
-function rowKeyOf(token: Token): string {
-  let key = rowKeys.get(token);
-  if (key === undefined) {
-    key = `row-${++lastRowKey}`;
-    rowKeys.set(token, key);
-  }
-  return key;
 }
 
 /** The token list: live codes, removal by swipe, and the add menu. */
@@ -100,9 +80,9 @@ export function HomePage() {
     }, [clock]),
   );
 
-  // The manager's hooks belong to this screen while it is shown.
+  // The manager's handlers belong to this screen while it is shown.
   useEffect(() => {
-    return manager.setHooks({
+    return manager.setHandlers({
       onDuplicate: (label) => show(`Token for "${label}" already used.`),
       onUnsupported: (label) => show(`Token for "${label}" uses settings this app does not support.`),
       onSaveFailed: () => show('The tokens could not be saved.'),
@@ -134,35 +114,31 @@ export function HomePage() {
     // A second tap that reaches + before the menu covers it opens no second menu.
     if (!navigation.isFocused()) return;
     isFocusDueBack.current = true;
-    const entry = await openForResult(navigation, 'AddMenu');
-    if (entry === undefined) return;
-    if (entry === 'HowItWorksPage') {
+    const choice = await openForResult(navigation, 'AddMenu');
+    if (choice === undefined) return;
+    if (choice === 'HowItWorksPage') {
       navigation.navigate('HowItWorksPage');
       return;
     }
-    const text = await openForResult(navigation, entry);
+    const text = await openForResult(navigation, choice);
     if (text === undefined) return;
     try {
       manager.addTokenFromUri(text);
     } catch (error) {
       logError('The key URI could not be read', error);
-      show(NOTHING_ADDED[entry]);
+      show(NOTHING_ADDED[choice]);
     }
   };
 
   const renderRow = useCallback(
     ({ item, index }: ListRenderItemInfo<Token>) => (
-      <Dismissible
-        testID="token-row"
-        gestureTestId={`swipe-${index}`}
-        background={<SwipeBackground />}
-        confirm={() => _confirmDelete(item.label)}
-        onDismissed={() => manager.removeToken(item)}
-      >
-        {({ dismiss, attach }) => (
-          <TokenRow token={item} index={index} clock={clock} dismiss={dismiss} attach={attach} />
-        )}
-      </Dismissible>
+      <TokenRow
+        token={item}
+        index={index}
+        clock={clock}
+        confirm={_confirmDelete}
+        onRemoved={(token) => manager.removeToken(token)}
+      />
     ),
     [_confirmDelete, manager, clock],
   );
@@ -214,138 +190,10 @@ export function HomePage() {
   );
 }
 
-const DELETE_ACTION = [{ name: 'delete', label: 'Delete' }];
-
-interface Shown {
-  code: string;
-  left: string;
-}
-
-interface TokenRowProps extends DismissibleRow {
-  token: Token;
-  index: number;
-  clock: LiveClock;
-}
-
-/**
- * One token: its label, live code and countdown. To a screen reader it is one
- * element, with a Delete action that starts the same removal as a swipe.
- */
-function TokenRow({ token, index, clock, dismiss, attach }: TokenRowProps) {
-  const subscribe = useCallback((onChange: () => void) => clock.subscribeRow(index, onChange), [clock, index]);
-  const now = useSyncExternalStore(subscribe, clock.now);
-  const onLayout = (e: LayoutChangeEvent) => clock.noteRowHeight(e.nativeEvent.layout.height);
-  let shown: Shown | null = null;
-  try {
-    shown = { code: token.codeAt(now), left: `${secondsLeft(now, token.period)}` };
-  } catch (error) {
-    logError(`The code of row ${index + 1} cannot be computed`, error);
-  }
-  const readAs = shown
-    ? `${token.label}, ${shown.code.split('').join(' ')}, ${shown.left} seconds left`
-    : PLACEHOLDER_TEXT;
-  return (
-    <View
-      ref={attach}
-      onLayout={onLayout}
-      accessible
-      role="listitem"
-      aria-label={readAs}
-      {...rowHintProps}
-      accessibilityActions={DELETE_ACTION}
-      onAccessibilityAction={(e) => {
-        if (e.nativeEvent.actionName === 'delete') dismiss();
-      }}
-      {...rowKeyProps(dismiss)}
-    >
-      <ShownContext.Provider value={shown}>
-        {shown ? <TokenItem token={token} /> : <PlaceholderItem />}
-      </ShownContext.Provider>
-    </View>
-  );
-}
-
-// What a row shows for the latest reading. The row's drawing is made once per
-// token, and only the two texts that read this follow the clock: a tick then
-// renders two texts per row instead of the whole list item.
-const ShownContext = createContext<Shown | null>(null);
-
-// A title of one line cannot show a line break (a scanned label may hold one):
-// Android would cut the label there and the web would make the row taller, so
-// each is drawn as a space.
-const LINE_BREAK = /\r\n|[\n\r\u2028\u2029]/g;
-
-/** What is drawn for a token; the reader has it all in the row's name. */
-const TokenItem = memo(function TokenItem({ token }: { token: Token }) {
-  return (
-    <View aria-hidden>
-      <List.Item
-        testID="token-item"
-        title={({ ellipsizeMode, color, fontSize }) => (
-          <Text
-            numberOfLines={1}
-            ellipsizeMode={ellipsizeMode}
-            style={[styles.title, keepSpaces, { color, fontSize }]}
-            testID="token-label"
-          >
-            {token.label.replace(LINE_BREAK, ' ')}
-          </Text>
-        )}
-        description={<LiveCode />}
-        right={() => <LiveCountdown />}
-      />
-    </View>
-  );
-});
-
-function LiveCode() {
-  return (
-    <Text style={styles.code} testID="token-code">
-      {useContext(ShownContext)?.code}
-    </Text>
-  );
-}
-
-function LiveCountdown() {
-  return <Text style={styles.countdown} testID="token-countdown">{`${useContext(ShownContext)?.left} s`}</Text>;
-}
-
-const PlaceholderItem = memo(function PlaceholderItem() {
-  return (
-    <View aria-hidden>
-      <List.Item
-        testID="token-placeholder"
-        title={PLACEHOLDER_TEXT}
-        left={(props) => <List.Icon {...props} icon="alert-circle-outline" />}
-      />
-    </View>
-  );
-});
-
-function SwipeBackground() {
-  return (
-    <View style={styles.swipeBackground}>
-      <Icon source="delete" size={24} color={WHITE} />
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   list: { flex: 1 },
-  // An empty label keeps its line, so every row is as tall as the others.
-  title: { minHeight: 24 },
-  // Tabular figures: the digits do not shift as they change.
-  code: { fontSize: 24, fontVariant: ['tabular-nums'] },
-  countdown: { alignSelf: 'center', flexShrink: 0, fontVariant: ['tabular-nums'] },
   fab: { position: 'absolute', right: 16, bottom: 16 },
-  swipeBackground: {
-    flex: 1,
-    backgroundColor: RED,
-    alignItems: 'flex-end',
-    justifyContent: 'center',
-    paddingRight: 20,
-  },
   messageArea: { position: 'absolute', left: 0, right: 0, bottom: 0, pointerEvents: 'box-none' },
   messageWrapper: { position: 'relative' },
   message: { backgroundColor: ORANGE },

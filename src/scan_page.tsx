@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 
-import { subscribeAppInFront } from './app_focus';
+import { subscribeAppInFront } from './app_in_front';
 import { BackAppbar } from './back_appbar';
 // The web decoder's wasm is served by the app itself; on Android this sets up nothing.
 import './barcode_wasm';
@@ -11,22 +11,23 @@ import { type Barcode, keyUriOf, ScanError } from './key_uri';
 import { logError } from './log';
 import { useScreenResult } from './navigation';
 
-// Every format the scanner can read.
-const ALL_BARCODE_TYPES: BarcodeType[] = [
-  'aztec',
-  'codabar',
-  'code39',
-  'code93',
-  'code128',
-  'datamatrix',
-  'ean8',
-  'ean13',
-  'itf14',
-  'pdf417',
-  'qr',
-  'upc_a',
-  'upc_e',
-];
+// Every format the scanner can read, spelt out as a record so that a format
+// expo-camera adds fails the type check until it is listed here too.
+const ALL_BARCODE_TYPES = Object.keys({
+  aztec: 0,
+  codabar: 0,
+  code39: 0,
+  code93: 0,
+  code128: 0,
+  datamatrix: 0,
+  ean8: 0,
+  ean13: 0,
+  itf14: 0,
+  pdf417: 0,
+  qr: 0,
+  upc_a: 0,
+  upc_e: 0,
+} satisfies Record<BarcodeType, 0>) as BarcodeType[];
 
 type Camera = 'starting' | 'running' | 'failed' | 'stopped';
 

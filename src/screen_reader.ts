@@ -6,13 +6,19 @@ import { AccessibilityInfo, type TextInputProps, type TextProps, type ViewProps 
 export const rowHintProps: ViewProps = { accessibilityHint: 'Swipe, or use the Delete action, to remove' };
 
 /**
+ * What a field states of its message: here a hint; on the web an invalid
+ * state and a description, which React Native's types do not list.
+ */
+export type FieldMessageProps = Pick<TextInputProps, 'accessibilityHint'> & {
+  'aria-invalid'?: boolean;
+  'aria-describedby'?: string;
+};
+
+/**
  * A field whose message shows states it. React Native has no invalid state
  * or error text for Android's reader, so the message is the field's hint.
  */
-export function fieldMessageProps(
-  message: string | undefined,
-  _messageId: string,
-): Pick<TextInputProps, 'accessibilityHint'> {
+export function fieldMessageProps(message: string | undefined, _messageId: string): FieldMessageProps {
   return { accessibilityHint: message };
 }
 

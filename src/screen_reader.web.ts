@@ -2,6 +2,8 @@
 // web side, where it goes into the page's accessibility tree.
 import type { TextProps, ViewProps } from 'react-native';
 
+import type { FieldMessageProps } from './screen_reader';
+
 // react-native-web passes no aria-description through, so every row points at
 // one hidden text in the page. React Native's types list neither attribute.
 const ROW_HINT_ID = 'row-hint';
@@ -17,7 +19,7 @@ if (!document.getElementById(ROW_HINT_ID)) {
 export const rowHintProps = { 'aria-describedby': ROW_HINT_ID } as ViewProps;
 
 /** A field whose message shows is invalid, and the message (the text with id `messageId`) is its description. */
-export function fieldMessageProps(message: string | undefined, messageId: string) {
+export function fieldMessageProps(message: string | undefined, messageId: string): FieldMessageProps {
   const isInvalid = message !== undefined;
   return { 'aria-invalid': isInvalid, 'aria-describedby': isInvalid ? messageId : undefined };
 }
@@ -29,3 +31,6 @@ export function announceMessages(_messages: readonly string[]): void {}
 export function headingProps(level: number): TextProps {
   return { role: 'heading', 'aria-level': level } as TextProps;
 }
+
+// Held to Android's module: an export missing here, or of another type, fails the type check.
+({ rowHintProps, fieldMessageProps, announceMessages, headingProps }) satisfies typeof import('./screen_reader');

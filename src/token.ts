@@ -1,4 +1,4 @@
-// One authenticator entry and its stored text. Pure: no React, no platform.
+// A token and its stored text. Pure: no React, no platform.
 import { type Algorithm, checkedCodeParams, type CodeParams, DEFAULT_PARAMS, totpCode } from './otp';
 
 export interface TokenJson {
@@ -9,7 +9,7 @@ export interface TokenJson {
   period?: number;
 }
 
-/** One authenticator entry. Never changes once made. */
+/** A label, a secret and the code parameters. Never changes once made. */
 export class Token implements CodeParams {
   readonly algorithm: Algorithm;
   readonly digits: number;

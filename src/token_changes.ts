@@ -7,17 +7,17 @@ import { Token, tokenJsonText } from './token';
 export type TokenChange = { add: Token } | { remove: string };
 
 /** A stored element: a token, or a text that does not read as one, kept as it is. */
-export type StoredEntry = Token | string;
+export type StoredElement = Token | string;
 
-const isToken = (entry: StoredEntry): entry is Token => typeof entry !== 'string';
+const isToken = (element: StoredElement): element is Token => typeof element !== 'string';
 
-/** The stored texts as entries, and where and why those that are not tokens failed to read. */
-export function readEntries(texts: readonly string[]): {
-  entries: StoredEntry[];
+/** The stored texts as elements, and where and why those that are not tokens failed to read. */
+export function readElements(texts: readonly string[]): {
+  elements: StoredElement[];
   failures: { at: number; error: unknown }[];
 } {
   const failures: { at: number; error: unknown }[] = [];
-  const entries = texts.map((text, at) => {
+  const elements = texts.map((text, at) => {
     try {
       return Token.fromJson(parseJson(text));
     } catch (error) {
@@ -25,25 +25,25 @@ export function readEntries(texts: readonly string[]): {
       return text;
     }
   });
-  return { entries, failures };
+  return { elements, failures };
 }
 
-/** The texts to store for `entries`: each token in its stored form, every other text unchanged. */
-export function entryTexts(entries: readonly StoredEntry[]): string[] {
-  return entries.map((entry) => (isToken(entry) ? tokenJsonText(entry) : entry));
+/** The texts to store for `elements`: each token in its stored form, every other text unchanged. */
+export function elementTexts(elements: readonly StoredElement[]): string[] {
+  return elements.map((element) => (isToken(element) ? tokenJsonText(element) : element));
 }
 
 /**
- * `entries` with `changes` applied in the order they were made. An addition
+ * `elements` with `changes` applied in the order they were made. An addition
  * goes at the end, unless a token with its secret is there already: then it
  * is skipped. A removal drops every token with its secret, and nothing when
  * there is none. Texts that are not tokens keep their places.
  */
 export function applyChanges(
-  entries: readonly StoredEntry[],
+  elements: readonly StoredElement[],
   changes: readonly TokenChange[],
-): { entries: StoredEntry[]; skipped: TokenChange[] } {
-  let result = entries.slice();
+): { elements: StoredElement[]; skipped: TokenChange[] } {
+  let result = elements.slice();
   const skipped: TokenChange[] = [];
   for (const change of changes) {
     if ('add' in change) {
@@ -53,18 +53,18 @@ export function applyChanges(
       result = result.filter((e) => !isToken(e) || e.secret !== change.remove);
     }
   }
-  return { entries: result, skipped };
+  return { elements: result, skipped };
 }
 
 /**
- * The tokens of `entries`, where each one that `previous` holds in the same
+ * The tokens of `elements`, where each one that `previous` holds in the same
  * stored form is that same object, so that its row keeps its key.
  */
-export function tokensKeeping(entries: readonly StoredEntry[], previous: readonly Token[]): Token[] {
-  const tokens = entries.filter(isToken);
+export function tokensKeeping(elements: readonly StoredElement[], previous: readonly Token[]): Token[] {
+  const tokens = elements.filter(isToken);
   const shown = new Set(previous);
   const present = new Set(tokens);
-  // Shown tokens that `entries` does not hold as themselves, by stored form: a copy read back may stand for one.
+  // Shown tokens that `elements` does not hold as themselves, by stored form: a copy read back may stand for one.
   const byText = new Map<string, Token[]>();
   for (const token of previous) {
     if (present.has(token)) continue;

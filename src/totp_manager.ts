@@ -5,9 +5,9 @@ import { type DeviceStorage, type ListWrite, PreferenceStore, type StoredValues 
 import { Token } from './token';
 import {
   applyChanges,
-  entryTexts,
-  readEntries,
-  type StoredEntry,
+  elementTexts,
+  readElements,
+  type StoredElement,
   type TokenChange,
   tokensKeeping,
 } from './token_changes';
@@ -45,7 +45,7 @@ export class TotpManager extends ChangeNotifier {
   private _load: Promise<void> | null = null;
   private _isRereadQueued = false;
   // The stored list as last read or written, by its text: a list that has not changed is not read again.
-  private _known: { raw: string | null; entries: readonly StoredEntry[] } = { raw: null, entries: [] };
+  private _known: { raw: string | null; elements: readonly StoredElement[] } = { raw: null, elements: [] };
   private readonly _unsubscribe: () => void;
 
   constructor(private readonly _store: PreferenceStore) {
@@ -54,19 +54,19 @@ export class TotpManager extends ChangeNotifier {
     this._unsubscribe = _store.subscribe(() => this._rereadSoon());
   }
 
-  /** Sets the hooks for as long as a screen shows their messages; returns what unsets them. */
-  setHooks(hooks: {
+  /** Sets the handlers for as long as a screen shows their messages; returns what unsets them. */
+  setHandlers(handlers: {
     onDuplicate: (label: string) => void;
     onUnsupported: (label: string) => void;
     onSaveFailed: () => void;
   }): () => void {
-    this.onDuplicate = hooks.onDuplicate;
-    this.onUnsupported = hooks.onUnsupported;
-    this.onSaveFailed = hooks.onSaveFailed;
+    this.onDuplicate = handlers.onDuplicate;
+    this.onUnsupported = handlers.onUnsupported;
+    this.onSaveFailed = handlers.onSaveFailed;
     return () => {
-      if (this.onDuplicate === hooks.onDuplicate) this.onDuplicate = undefined;
-      if (this.onUnsupported === hooks.onUnsupported) this.onUnsupported = undefined;
-      if (this.onSaveFailed === hooks.onSaveFailed) this.onSaveFailed = undefined;
+      if (this.onDuplicate === handlers.onDuplicate) this.onDuplicate = undefined;
+      if (this.onUnsupported === handlers.onUnsupported) this.onUnsupported = undefined;
+      if (this.onSaveFailed === handlers.onSaveFailed) this.onSaveFailed = undefined;
     };
   }
 
@@ -74,12 +74,12 @@ export class TotpManager extends ChangeNotifier {
   loadTokens(): Promise<void> {
     this._load ??= this._inTurn(async () => {
       const values = await this._store.read();
-      const { entries, failures } = readEntries(values.getStringList(TOKENS_KEY) ?? []);
+      const { elements, failures } = readElements(values.getStringList(TOKENS_KEY) ?? []);
       for (const { at, error } of failures) {
         logError(`Stored token ${at + 1} could not be read and is kept as it is`, error);
       }
-      this._known = { raw: values.getRaw(TOKENS_KEY), entries };
-      this._show(entries, { isLoad: true });
+      this._known = { raw: values.getRaw(TOKENS_KEY), elements };
+      this._show(elements, { isLoad: true });
     }).catch((error: unknown) => {
       this._load = null;
       throw error;
@@ -91,23 +91,23 @@ export class TotpManager extends ChangeNotifier {
   saveTokens(): Promise<void> {
     return this._inTurn(async () => {
       const changes = this._pending.slice();
-      let written: StoredEntry[] = [];
+      let written: StoredElement[] = [];
       let skipped: TokenChange[] = [];
       const values = await this._store.update((now) => {
         const writes: ListWrite[] = [];
-        let stored: readonly StoredEntry[];
+        let stored: readonly StoredElement[];
         try {
-          stored = this._entriesOf(now);
+          stored = this._elementsOf(now);
         } catch {
           // Not a list at all: it goes aside, in this same write, before the new list replaces it.
           writes.push([UNREADABLE_KEY, setAsideList(now)]);
           stored = [];
         }
-        ({ entries: written, skipped } = applyChanges(stored, changes));
-        writes.push([TOKENS_KEY, entryTexts(written)]);
+        ({ elements: written, skipped } = applyChanges(stored, changes));
+        writes.push([TOKENS_KEY, elementTexts(written)]);
         return writes;
       });
-      this._known = { raw: values.getRaw(TOKENS_KEY), entries: written };
+      this._known = { raw: values.getRaw(TOKENS_KEY), elements: written };
       this._pending = this._pending.slice(changes.length);
       this._show(written, { skipped });
     });
@@ -169,17 +169,17 @@ export class TotpManager extends ChangeNotifier {
     this._isRereadQueued = true;
     this._inTurn(async () => {
       this._isRereadQueued = false;
-      this._show(this._entriesOf(await this._store.read()), {});
+      this._show(this._elementsOf(await this._store.read()), {});
     }).catch((error: unknown) => logError('A list stored by another instance of the app could not be read', error));
   }
 
-  /** The entries of the stored list in `values`; throws when it is not a list of texts. */
-  private _entriesOf(values: StoredValues): readonly StoredEntry[] {
+  /** The elements of the stored list in `values`; throws when it is not a list of texts. */
+  private _elementsOf(values: StoredValues): readonly StoredElement[] {
     const raw = values.getRaw(TOKENS_KEY);
     if (raw !== this._known.raw) {
-      this._known = { raw, entries: readEntries(values.getStringList(TOKENS_KEY) ?? []).entries };
+      this._known = { raw, elements: readElements(values.getStringList(TOKENS_KEY) ?? []).elements };
     }
-    return this._known.entries;
+    return this._known.elements;
   }
 
   /**
@@ -187,10 +187,10 @@ export class TotpManager extends ChangeNotifier {
    * when it differs or when it is the load's. An addition whose secret turns
    * out to be stored already (here or in `skipped`) is a duplicate like any other.
    */
-  private _show(stored: readonly StoredEntry[], { isLoad = false, skipped = [] as TokenChange[] }): void {
+  private _show(stored: readonly StoredElement[], { isLoad = false, skipped = [] as TokenChange[] }): void {
     const shown = applyChanges(stored, this._pending);
     this._pending = this._pending.filter((change) => !shown.skipped.includes(change));
-    const tokens = tokensKeeping(shown.entries, this.tokens);
+    const tokens = tokensKeeping(shown.elements, this.tokens);
     const isSame = tokens.length === this.tokens.length && tokens.every((t, i) => t === this.tokens[i]);
     if (!isSame) this.tokens = tokens;
     if (!isSame || isLoad) this.notifyListeners();

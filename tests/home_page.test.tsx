@@ -1,16 +1,16 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
-
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { secondsLeft, totpCode } from '../src/otp';
+
 import { appStateTo } from './fixtures/app_state';
 import { pressBackKey } from './fixtures/back_key';
 import { errorLog } from './fixtures/error_log';
-import { deviceWith, entryText } from './fixtures/memory_device';
+import { deviceWith, tokenText } from './fixtures/memory_device';
 import { BAD_SECRET, EXAMPLE_SECRET, OTHER_SECRET, RFC4226_SECRET } from './fixtures/secrets';
-import { type AppUnderTest, renderApp, startApp } from './render';
+import { actionLabels, type AppUnderTest, chooseAction, renderApp, runOnTestClock, startApp } from './render';
 
 jest.mock('expo-camera', () => jest.requireActual('./fixtures/fake_camera'));
 
@@ -19,6 +19,12 @@ const START = Date.UTC(2026, 0, 1, 0, 0, 10);
 const rowTitles = () => screen.queryAllByTestId('token-label').map((title) => title.props.children);
 const codes = () => screen.queryAllByTestId('token-code').map((c) => c.props.children);
 const countdowns = () => screen.queryAllByTestId('token-countdown').map((c) => c.props.children);
+/** Each row's label, or "placeholder" for a row whose code cannot be shown. */
+const shownRows = () =>
+  screen
+    .queryAllByTestId('token-row')
+    .map((row) => within(row).queryByTestId('token-label')?.props.children ?? 'placeholder');
+const ACCESSIBLE = { includeHiddenElements: false };
 
 async function tick(ms = 1000) {
   await act(async () => {
@@ -43,10 +49,15 @@ async function swipe(index: number, dx: number, velocityX = 0) {
 
 const swipeAway = (index: number) => swipe(index, -300);
 
+/** Starts the removal of the row at `index` as TalkBack does, by its Delete action. */
+async function deleteByAction(index: number) {
+  chooseAction(screen.getAllByRole('listitem', ACCESSIBLE)[index], 'Delete');
+  await tick(500);
+}
+
 const dialogText = () => screen.queryByText(/^Delete token for/)?.props.children;
 
-beforeEach(() => jest.useFakeTimers({ now: START }));
-afterEach(() => jest.useRealTimers());
+runOnTestClock(START);
 
 describe('the token list', () => {
   it('shows only the title and the add button when there are no tokens', async () => {
@@ -249,7 +260,7 @@ describe('live codes in a list longer than the screen', () => {
   });
 });
 
-describe('removal by swipe', () => {
+describe('removal', () => {
   it.each([
     ['a left-to-right drag', 300, 0],
     ['a short drag', -60, 0],
@@ -265,40 +276,67 @@ describe('removal by swipe', () => {
     expect(dialogText()).toBe('Delete token for "Mail"?');
   });
 
-  it('keeps the token on Cancel and writes nothing', async () => {
-    const app = await startApp(deviceWith(['Mail', EXAMPLE_SECRET]));
-    const stored = app.device.values.get('tokens');
-    await swipe(0, -300);
-    expect(screen.getByText('Confirm Delete')).toBeOnTheScreen();
-    fireEvent.press(screen.getByText('Cancel'));
-    await tick(500);
-    expect(dialogText()).toBeUndefined();
-    expect(rowTitles()).toEqual(['Mail']);
-    expect(app.device.writeLog).toEqual([]);
-    expect(app.device.values.get('tokens')).toBe(stored);
-  });
+  // A swipe and the reader's Delete action start the same removal, and each
+  // answer ends it alike, for a row with its code and for the placeholder.
+  const STARTS = [
+    ['a swipe', (index: number) => swipeAway(index)],
+    ["the reader's Delete action", (index: number) => deleteByAction(index)],
+  ] as const;
+  // Fault: a row whose code cannot be shown had no swipe, so the token could never be removed.
+  const ROWS = [
+    ['a row with its code', 'B', OTHER_SECRET],
+    ['the placeholder row', 'Broken', BAD_SECRET],
+  ] as const;
+  const NO_ANSWERS = [
+    ['Cancel', () => fireEvent.press(screen.getByRole('button', { name: 'Cancel', ...ACCESSIBLE }))],
+    ['the back key (no answer)', () => pressBackKey()],
+  ] as const;
+  const cases = (answers: readonly (readonly [string, () => unknown])[]) =>
+    STARTS.flatMap(([start, ask]) =>
+      answers.flatMap(([answer, give]) =>
+        ROWS.map(([row, label, secret]) => ({ start, ask, answer, give, row, label, secret })),
+      ),
+    );
+  const startWith = (label: string, secret: string) =>
+    startApp(deviceWith(['A', EXAMPLE_SECRET], [label, secret], ['C', RFC4226_SECRET]));
 
-  it('brings the row back when the back key closes the dialog', async () => {
-    const app = await startApp(deviceWith(['Mail', EXAMPLE_SECRET]));
-    await swipeAway(0);
-    await pressBackKey();
-    await tick(500);
-    expect(dialogText()).toBeUndefined();
-    expect(codes()).toHaveLength(1);
-    expect(app.device.writeLog).toEqual([]);
-    await swipeAway(0);
-    expect(dialogText()).toBe('Delete token for "Mail"?');
-  });
+  const DELETE = [
+    ['Delete', () => fireEvent.press(screen.getByRole('button', { name: 'Delete', ...ACCESSIBLE }))],
+  ] as const;
 
-  it('removes the token on Delete, saves, and keeps the others in order', async () => {
-    const app = await startApp(deviceWith(['A', EXAMPLE_SECRET], ['B', OTHER_SECRET], ['C', RFC4226_SECRET]));
-    await swipe(1, -300);
-    expect(dialogText()).toBe('Delete token for "B"?');
-    fireEvent.press(screen.getByText('Delete'));
-    await tick(1000);
-    expect(rowTitles()).toEqual(['A', 'C']);
-    expect(app.device.storedTexts()).toEqual([entryText('A', EXAMPLE_SECRET), entryText('C', RFC4226_SECRET)]);
-  });
+  it.each(cases(DELETE))(
+    'removes $row after $start answered with $answer, saves, and keeps the others in order',
+    async ({ ask, give, label, secret }) => {
+      const app = await startWith(label, secret);
+      await ask(1);
+      expect(screen.getByText('Confirm Delete')).toBeOnTheScreen();
+      expect(dialogText()).toBe(`Delete token for "${label}"?`);
+      await give();
+      await tick(1000);
+      expect(dialogText()).toBeUndefined();
+      expect(shownRows()).toEqual(['A', 'C']);
+      expect(app.device.storedTexts()).toEqual([tokenText('A', EXAMPLE_SECRET), tokenText('C', RFC4226_SECRET)]);
+    },
+  );
+
+  it.each(cases(NO_ANSWERS))(
+    'keeps $row after $start answered with $answer, writes nothing, and the row can be asked again',
+    async ({ ask, give, label, secret }) => {
+      const app = await startWith(label, secret);
+      const stored = app.device.values.get('tokens');
+      const before = shownRows();
+      await ask(1);
+      expect(dialogText()).toBe(`Delete token for "${label}"?`);
+      await give();
+      await tick(500);
+      expect(dialogText()).toBeUndefined();
+      expect(shownRows()).toEqual(before);
+      expect(app.device.writeLog).toEqual([]);
+      expect(app.device.values.get('tokens')).toBe(stored);
+      await ask(1);
+      expect(dialogText()).toBe(`Delete token for "${label}"?`);
+    },
+  );
 
   it('names an empty label as two quotation marks side by side', async () => {
     await startApp(deviceWith(['', EXAMPLE_SECRET]));
@@ -306,16 +344,6 @@ describe('removal by swipe', () => {
     expect(dialogText()).toBe('Delete token for ""?');
   });
 
-  // Fault: a row whose code cannot be shown had no swipe, so the token could never be removed.
-  it('removes a token whose code cannot be shown', async () => {
-    const app = await startApp(deviceWith(['Broken', BAD_SECRET], ['Mail', EXAMPLE_SECRET]));
-    await swipe(0, -300);
-    expect(dialogText()).toBe('Delete token for "Broken"?');
-    fireEvent.press(screen.getByText('Delete'));
-    await tick(1000);
-    expect(screen.queryAllByTestId('token-placeholder')).toHaveLength(0);
-    expect(app.device.storedTexts()).toEqual([entryText('Mail', EXAMPLE_SECRET)]);
-  });
   // Fault: a second swipe while the first row's question was pending overwrote it; the first row stayed out.
   it('answers each of two quick swipes and leaves no row out of place', async () => {
     await startApp(deviceWith(['A', EXAMPLE_SECRET], ['B', OTHER_SECRET]));
@@ -368,10 +396,9 @@ describe('removal by swipe', () => {
 });
 
 describe('to a screen reader', () => {
-  const ACCESSIBLE = { includeHiddenElements: false };
   const spaced = (code: string) => code.split('').join(' ');
 
-  it('reads each row as one element: label, code digit by digit, seconds left', async () => {
+  it('reads each row as one element: label, code digit by digit, seconds left; and offers it one action, Delete', async () => {
     jest.setSystemTime(Date.UTC(2026, 0, 1, 0, 5, 5));
     await startApp(deviceWith(['Mail', EXAMPLE_SECRET], ['Broken', BAD_SECRET]));
     const code = totpCode(EXAMPLE_SECRET, Date.now());
@@ -379,6 +406,8 @@ describe('to a screen reader', () => {
     expect(rows).toHaveLength(2);
     expect(rows[0]).toHaveAccessibleName(`Mail, ${spaced(code)}, 25 seconds left`);
     expect(rows[1]).toHaveAccessibleName("This token's code cannot be shown");
+    // TalkBack lists a row's actions by their labels.
+    for (const row of rows) expect(actionLabels(row)).toEqual(['Delete']);
     // Nothing inside a row, the swipe background's bin and the placeholder's icon included, is read on its own.
     for (const row of screen.getAllByTestId('token-row'))
       expect(within(row).queryAllByText(/./, ACCESSIBLE)).toEqual([]);
@@ -394,40 +423,6 @@ describe('to a screen reader', () => {
       expect(screen.getByRole('button', { name: entry, ...ACCESSIBLE })).toBeOnTheScreen();
     }
     expect(within(screen.getByTestId('add-menu')).queryAllByText(/^[^A-Za-z]*$/, ACCESSIBLE)).toEqual([]);
-  });
-
-  describe('the Delete action, which starts the same removal as a swipe', () => {
-    async function deleteByAction(label: string) {
-      const row = screen.getByRole('listitem', { name: new RegExp(`^${label}, `), ...ACCESSIBLE });
-      expect(row.props.accessibilityActions).toEqual([{ name: 'delete', label: 'Delete' }]);
-      fireEvent(row, 'accessibilityAction', { nativeEvent: { actionName: 'delete' } });
-      await tick(500);
-    }
-
-    it('removes the token on Delete', async () => {
-      const app = await startApp(deviceWith(['Mail', EXAMPLE_SECRET], ['Bank', OTHER_SECRET]));
-      await deleteByAction('Mail');
-      expect(dialogText()).toBe('Delete token for "Mail"?');
-      fireEvent.press(screen.getByRole('button', { name: 'Delete', ...ACCESSIBLE }));
-      await tick(1000);
-      expect(rowTitles()).toEqual(['Bank']);
-      expect(app.device.storedTexts()).toEqual([entryText('Bank', OTHER_SECRET)]);
-    });
-
-    it.each([
-      ['Cancel', () => fireEvent.press(screen.getByRole('button', { name: 'Cancel', ...ACCESSIBLE }))],
-      ['no answer (the back key)', () => pressBackKey()],
-    ])('keeps the token on %s, and the row can be removed again', async (_name, answer) => {
-      const app = await startApp(deviceWith(['Mail', EXAMPLE_SECRET]));
-      await deleteByAction('Mail');
-      await answer();
-      await tick(500);
-      expect(dialogText()).toBeUndefined();
-      expect(rowTitles()).toEqual(['Mail']);
-      expect(app.device.writeLog).toEqual([]);
-      await deleteByAction('Mail');
-      expect(dialogText()).toBe('Delete token for "Mail"?');
-    });
   });
 });
 
@@ -453,20 +448,13 @@ describe('the add menu', () => {
     );
   });
 
-  it('changes nothing when closed without a choice', async () => {
+  it.each([
+    ['a tap outside', () => fireEvent.press(screen.getByTestId('modal-backdrop'))],
+    ['the back key', () => pressBackKey()],
+  ])('closes on %s and changes nothing', async (_name, close) => {
     const app = await startApp(deviceWith(['Mail', EXAMPLE_SECRET]));
     fireEvent.press(screen.getByTestId('add-button'));
-    fireEvent.press(screen.getByTestId('modal-backdrop'));
-    await tick(500);
-    expect(screen.queryByTestId('add-menu')).toBeNull();
-    expect(rowTitles()).toEqual(['Mail']);
-    expect(app.device.writeLog).toEqual([]);
-  });
-
-  it('closes with the back key and chooses nothing', async () => {
-    const app = await startApp(deviceWith(['Mail', EXAMPLE_SECRET]));
-    fireEvent.press(screen.getByTestId('add-button'));
-    await pressBackKey();
+    await close();
     expect(screen.queryByTestId('add-menu')).toBeNull();
     expect(screen.getByText('Tessal Authenticator')).toBeOnTheScreen();
     expect(rowTitles()).toEqual(['Mail']);

@@ -1,8 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { openFromMenu } from './render';
+import { openFromMenu, runOnTestClock } from './render';
 
 jest.mock('expo-camera', () => jest.requireActual('./fixtures/fake_camera'));
+
+runOnTestClock();
 
 const TEXTS = [
   'About This App',
@@ -41,7 +43,7 @@ describe('HowItWorksPage', () => {
     await openFromMenu('How It Works');
     fireEvent.press(screen.getByTestId('back-button'));
     await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 400));
+      jest.advanceTimersByTime(400);
     });
     expect(screen.getByText('Tessal Authenticator')).toBeOnTheScreen();
     expect(screen.queryByText('Enter Manually')).toBeNull();

@@ -1,6 +1,7 @@
 import * as fc from 'fast-check';
 
 import { codeParamsOf, keyUriOf, readKeyUri } from '../src/key_uri';
+
 import { textOf } from './fixtures/properties';
 import { EXAMPLE_SECRET } from './fixtures/secrets';
 
@@ -77,7 +78,7 @@ describe('readKeyUri: label and secret', () => {
     expect(read(`otpauth://totp/${label}?secret=${'A+'.repeat(10_000)}`).label).toBe('é'.repeat(5_000));
   });
 
-  // What the manual entry screen writes reads back to exactly what was typed.
+  // What the manual input screen writes reads back to exactly what was typed.
   it('reads back any typed label and secret free of the URI delimiters', () => {
     const free = fc
       .string({ unit: 'grapheme', minLength: 1, maxLength: 20 })

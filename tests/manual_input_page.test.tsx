@@ -1,8 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { type AppUnderTest, openFromMenu } from './render';
+import { type AppUnderTest, openFromMenu, runOnTestClock } from './render';
 
 jest.mock('expo-camera', () => jest.requireActual('./fixtures/fake_camera'));
+
+runOnTestClock();
 
 function type(label: string, secret: string) {
   fireEvent.changeText(screen.getByTestId('label-field'), label);
@@ -13,7 +15,7 @@ async function submit() {
   fireEvent.press(screen.getByText('Add Token'));
   // The list renders a new row in a batch of its own, a moment later.
   await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    jest.advanceTimersByTime(100);
   });
 }
 

@@ -10,7 +10,7 @@ describe('a stack state from outside the app', () => {
   const router = { ...original, ...keepListAtBottom(original) };
 
   it.each([
-    ['manual entry alone', ['ManualInputPage'], ['HomePage']],
+    ['manual input alone', ['ManualInputPage'], ['HomePage']],
     ['the dialog alone, without its label', ['DeleteDialog'], ['HomePage']],
     ['the menu over the list', ['HomePage', 'AddMenu'], ['HomePage']],
     ['help alone', ['HowItWorksPage'], ['HomePage', 'HowItWorksPage']],

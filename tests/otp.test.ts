@@ -1,7 +1,8 @@
-import { createHmac } from 'node:crypto';
 import * as fc from 'fast-check';
+import { createHmac } from 'node:crypto';
 
 import { decodeBase32, secondsLeft, totpCode } from '../src/otp';
+
 import { anyUnits, textOf } from './fixtures/properties';
 import { RFC4226_SECRET, RFC6238_SHA256, RFC6238_SHA512 } from './fixtures/secrets';
 

@@ -1,4 +1,5 @@
 import { PreferenceStore } from '../src/preference_store';
+
 import { MemoryDevice } from './fixtures/memory_device';
 
 const KEYS = ['tokens', 'aside'];

@@ -1,8 +1,8 @@
-import { act, fireEvent, screen, userEvent } from '@testing-library/react-native';
+import { act, screen, userEvent } from '@testing-library/react-native';
 
 import { deviceWith } from './fixtures/memory_device';
 import { EXAMPLE_SECRET } from './fixtures/secrets';
-import { startApp } from './render';
+import { chooseAction, runOnTestClock, startApp } from './render';
 
 jest.mock('expo-camera', () => jest.requireActual('./fixtures/fake_camera'));
 
@@ -13,8 +13,7 @@ const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
 const helpShown = () => screen.queryByText('About This App') !== null;
 const waitTillAtRest = () => act(() => jest.advanceTimersByTime(AT_REST_MS));
 
-beforeEach(() => jest.useFakeTimers({ now: Date.UTC(2026, 0, 1, 0, 0, 10) }));
-afterEach(() => jest.useRealTimers());
+runOnTestClock();
 
 describe('the add menu', () => {
   // Fault: the second tap of a double tap on + landed on "How It Works", which the menu puts under +.
@@ -49,9 +48,7 @@ describe('the delete dialog', () => {
     ['Cancel', ['Mail']],
   ])('answers nothing for a tap on "%s" that began as it came in; a later tap answers', async (button, kept) => {
     const app = await startApp(deviceWith(['Mail', EXAMPLE_SECRET]));
-    fireEvent(screen.getByTestId('token-row').findByProps({ role: 'listitem' }), 'accessibilityAction', {
-      nativeEvent: { actionName: 'delete' },
-    });
+    chooseAction(screen.getByTestId('token-row').findByProps({ role: 'listitem' }), 'Delete');
     await act(async () => {});
     await user.press(screen.getByText(button));
     expect(screen.getByText('Delete token for "Mail"?')).toBeOnTheScreen();

@@ -3,9 +3,9 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { appStateTo, windowFocus } from './fixtures/app_state';
 import { errorLog } from './fixtures/error_log';
 import { camera, PERMISSION } from './fixtures/fake_camera';
-import { EXAMPLE_SECRET, OTHER_SECRET } from './fixtures/secrets';
 import { deviceWith } from './fixtures/memory_device';
-import { openFromMenu } from './render';
+import { EXAMPLE_SECRET, OTHER_SECRET } from './fixtures/secrets';
+import { openFromMenu, runOnTestClock } from './render';
 
 jest.mock('expo-camera', () => jest.requireActual('./fixtures/fake_camera'));
 
@@ -16,32 +16,43 @@ async function openScanner() {
   return openFromMenu('Scan QR Code');
 }
 
-/** Lets the stop, the next frame and the return to the list happen. */
-async function settleFrames() {
+/** Lets the camera stop, the next frame be drawn and the list come back with its rows drawn. */
+async function letFramesPass() {
   for (let i = 0; i < 3; i++) {
     await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 20));
+      jest.advanceTimersByTime(100);
     });
   }
 }
 
+runOnTestClock();
+
 const secrets = (app: Awaited<ReturnType<typeof openScanner>>) => app.manager().tokens.map((t) => t.secret);
 
 describe('ScanPage', () => {
-  it('shows the back camera with every barcode type and the torch off', async () => {
+  it('shows the back camera with the torch off', async () => {
     await openScanner();
     expect(screen.getByTestId('scan-body')).toBeOnTheScreen();
     expect(camera.props).toMatchObject({ facing: 'back', enableTorch: false });
-    expect(camera.props!.barcodeScannerSettings!.barcodeTypes).toHaveLength(13);
   });
+
+  it.each(['qr', 'aztec', 'datamatrix', 'pdf417', 'code128'])(
+    'takes a key URI from a barcode of format %s',
+    async (type) => {
+      const app = await openScanner();
+      act(() => camera.scan({ data: KEY_URI, type }));
+      await letFramesPass();
+      expect(secrets(app)).toEqual([EXAMPLE_SECRET]);
+    },
+  );
 
   it('ignores a web address and takes the key URI shown after it', async () => {
     const app = await openScanner();
     act(() => camera.scan('https://example.com/login'));
-    await settleFrames();
+    await letFramesPass();
     expect(screen.getByTestId('camera-view')).toBeOnTheScreen();
     act(() => camera.scan(KEY_URI));
-    await settleFrames();
+    await letFramesPass();
     expect(screen.getByText('Tessal Authenticator')).toBeOnTheScreen();
     expect(secrets(app)).toEqual([EXAMPLE_SECRET]);
   });
@@ -56,7 +67,7 @@ describe('ScanPage', () => {
       await Promise.resolve();
       camera.scan(`otpauth://totp/Other?secret=${OTHER_SECRET}`);
     });
-    await settleFrames();
+    await letFramesPass();
     expect(secrets(app)).toEqual([EXAMPLE_SECRET]);
     expect(app.manager().onDuplicate).toBeDefined();
     expect(screen.queryByText(/already used/)).toBeNull();
@@ -68,7 +79,7 @@ describe('ScanPage', () => {
       camera.scan(KEY_URI);
       fireEvent.press(screen.getByTestId('back-button'));
     });
-    await settleFrames();
+    await letFramesPass();
     expect(screen.getByText('Tessal Authenticator')).toBeOnTheScreen();
     expect(secrets(app)).toEqual([]);
   });
@@ -76,7 +87,7 @@ describe('ScanPage', () => {
   it('gives no result when left with the back control', async () => {
     const app = await openScanner();
     fireEvent.press(screen.getByTestId('back-button'));
-    await settleFrames();
+    await letFramesPass();
     expect(secrets(app)).toEqual([]);
   });
 
@@ -91,7 +102,7 @@ describe('ScanPage', () => {
   /** Leaves the scanner and opens it again; the system keeps what it holds. */
   async function leaveAndOpenAgain(meanwhile: () => void) {
     fireEvent.press(screen.getByTestId('back-button'));
-    await settleFrames();
+    await letFramesPass();
     meanwhile();
     fireEvent.press(screen.getByTestId('add-button'));
     fireEvent.press(screen.getByText('Scan QR Code'));
@@ -139,7 +150,7 @@ describe('ScanPage', () => {
     const app = await openWith(PERMISSION.deniedForGood, 'denied');
     expect(screen.getByRole('img', { name: 'Camera unavailable', includeHiddenElements: false })).toBeOnTheScreen();
     fireEvent.press(screen.getByTestId('back-button'));
-    await settleFrames();
+    await letFramesPass();
     expect(secrets(app)).toEqual([]);
   });
 
@@ -177,10 +188,10 @@ describe('ScanPage', () => {
   it('judges a frame by its first barcode alone', async () => {
     const app = await openScanner();
     act(() => camera.scan('https://example.com', KEY_URI));
-    await settleFrames();
+    await letFramesPass();
     expect(screen.getByTestId('camera-view')).toBeOnTheScreen();
     act(() => camera.scan(KEY_URI, 'https://example.com'));
-    await settleFrames();
+    await letFramesPass();
     expect(secrets(app)).toEqual([EXAMPLE_SECRET]);
   });
 
@@ -188,7 +199,7 @@ describe('ScanPage', () => {
   it("takes Android's raw value unchanged", async () => {
     const app = await openScanner();
     act(() => camera.scan({ data: 'Mail', raw: `${KEY_URI}&issuer=Mail%20Co` }));
-    await settleFrames();
+    await letFramesPass();
     expect(secrets(app)).toEqual([EXAMPLE_SECRET]);
     expect(app.manager().tokens[0].label).toBe('Mail');
   });
@@ -213,7 +224,7 @@ describe('a scanned code that adds nothing says why', () => {
     camera.reset();
     const app = await openFromMenu('Scan QR Code', deviceWith(['Mail', EXAMPLE_SECRET]));
     act(() => camera.scan(text));
-    await settleFrames();
+    await letFramesPass();
     expect(screen.getByTestId('message-bar')).toHaveTextContent(message, { exact: true });
     expect(screen.queryByTestId('camera-view')).toBeNull();
     expect(app.manager().tokens.map((t) => t.label)).toEqual(['Mail']);
@@ -224,7 +235,7 @@ describe('a scanned code that adds nothing says why', () => {
     camera.reset();
     await openFromMenu('Scan QR Code');
     act(() => camera.scan(`otpauth://totp/?secret=${OTHER_SECRET}`));
-    await settleFrames();
+    await letFramesPass();
     expect(errorLog.join('\n')).toMatch(/The key URI could not be read: KeyUriError: The key URI has no label/);
   });
 });

@@ -3,7 +3,7 @@ import { AccessibilityInfo } from 'react-native';
 
 import { deviceWith } from './fixtures/memory_device';
 import { BAD_SECRET, EXAMPLE_SECRET } from './fixtures/secrets';
-import { openFromMenu, startApp } from './render';
+import { chooseAction, openFromMenu, runOnTestClock, startApp } from './render';
 
 jest.mock('expo-camera', () => jest.requireActual('./fixtures/fake_camera'));
 
@@ -12,15 +12,16 @@ jest.mock('expo-camera', () => jest.requireActual('./fixtures/fake_camera'));
 const ACCESSIBLE = { includeHiddenElements: false };
 const announced = jest.mocked(AccessibilityInfo.announceForAccessibility);
 
+runOnTestClock();
 beforeEach(() => announced.mockClear());
 
 async function wait(ms: number) {
   await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, ms));
+    jest.advanceTimersByTime(ms);
   });
 }
 
-describe('the manual entry form', () => {
+describe('the manual input form', () => {
   async function press() {
     fireEvent.press(screen.getByText('Add Token'));
     await act(async () => {});
@@ -65,10 +66,7 @@ describe('the manual entry form', () => {
 
 describe('the menu and the dialog', () => {
   const openMenu = () => fireEvent.press(screen.getByTestId('add-button'));
-  const openDialog = () =>
-    fireEvent(screen.getByRole('listitem', ACCESSIBLE), 'accessibilityAction', {
-      nativeEvent: { actionName: 'delete' },
-    });
+  const openDialog = () => chooseAction(screen.getByRole('listitem', ACCESSIBLE), 'Delete');
 
   // Fault: the first thing read in either was a "Close modal" button, the backdrop.
   it.each([
@@ -81,9 +79,9 @@ describe('the menu and the dialog', () => {
       open();
       // The dialog comes once the row has slid out.
       await wait(400);
-      const frame = screen.getByLabelText(name, ACCESSIBLE);
-      expect(frame).toHaveProp('role', 'dialog');
-      expect(frame).toHaveProp('aria-modal', true);
+      const dialog = screen.getByLabelText(name, ACCESSIBLE);
+      expect(dialog).toHaveProp('role', 'dialog');
+      expect(dialog).toHaveProp('aria-modal', true);
 
       expect(screen.getAllByRole('button', ACCESSIBLE)).toHaveLength(buttons.length);
       for (const button of buttons)

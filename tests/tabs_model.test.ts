@@ -3,8 +3,9 @@
 import * as fc from 'fast-check';
 
 import { createTotpManager, type TotpManager, UNREADABLE_KEY } from '../src/totp_manager';
+
+import { tokenText, SharedDevice } from './fixtures/memory_device';
 import { SEED } from './fixtures/properties';
-import { entryText, SharedDevice } from './fixtures/memory_device';
 
 type Action =
   { tab: number; op: 'add' | 'add in two tabs' } | { tab: number; op: 'remove'; pick: number } | { op: 'lose the key' };
@@ -15,7 +16,7 @@ const action: fc.Arbitrary<Action> = fc.oneof(
   fc.record({ op: fc.constant('lose the key' as const) }),
 );
 
-const INITIAL = [entryText('i0', 'INITIALA'), entryText('i1', 'INITIALB')];
+const INITIAL = [tokenText('i0', 'INITIALA'), tokenText('i1', 'INITIALB')];
 const STARTS = {
   nothing: null,
   'a list': JSON.stringify(INITIAL),

@@ -1,21 +1,22 @@
 import { Token } from '../src/token';
 import {
   applyChanges,
-  entryTexts,
-  readEntries,
-  type StoredEntry,
+  elementTexts,
+  readElements,
+  type StoredElement,
   type TokenChange,
   tokensKeeping,
 } from '../src/token_changes';
 
 // "label:SECRET" is a token; any other text is a stored element that does not read as one.
-const entry = (text: string): StoredEntry => {
+const element = (text: string): StoredElement => {
   const [label, secret] = text.split(':');
   return secret === undefined ? text : new Token(label, secret);
 };
 const change = (text: string): TokenChange =>
-  text.startsWith('-') ? { remove: text.slice(1) } : { add: entry(text) as Token };
-const written = (entries: StoredEntry[]) => entries.map((e) => (typeof e === 'string' ? e : `${e.label}:${e.secret}`));
+  text.startsWith('-') ? { remove: text.slice(1) } : { add: element(text) as Token };
+const written = (elements: StoredElement[]) =>
+  elements.map((e) => (typeof e === 'string' ? e : `${e.label}:${e.secret}`));
 
 describe('applying own changes to the list stored now', () => {
   it.each([
@@ -32,24 +33,24 @@ describe('applying own changes to the list stored now', () => {
     ['nothing stored', [], ['x:X', 'x2:X'], ['x:X'], ['x2:X']],
   ])('%s', (_name, stored, changes, expected, skipped) => {
     const made = changes.map(change);
-    const result = applyChanges(stored.map(entry), made);
-    expect(written(result.entries)).toEqual(expected);
+    const result = applyChanges(stored.map(element), made);
+    expect(written(result.elements)).toEqual(expected);
     expect(result.skipped).toEqual(
       made.filter((c) => 'add' in c && skipped.includes(`${c.add.label}:${c.add.secret}`)),
     );
   });
 
-  it('reads stored texts into entries and writes them back, tokens in their own form and other texts as they were', () => {
+  it('reads stored texts into elements and writes them back, tokens in their own form and other texts as they were', () => {
     const texts = ['{ "secret": "A", "label": "a", "extra": 1 }', '{"label":"no secret"}', 'not json'];
-    const { entries, failures } = readEntries(texts);
+    const { elements, failures } = readElements(texts);
     expect(failures.map((f) => f.at)).toEqual([1, 2]);
-    expect(entryTexts(entries)).toEqual(['{"label":"a","secret":"A"}', texts[1], texts[2]]);
+    expect(elementTexts(elements)).toEqual(['{"label":"a","secret":"A"}', texts[1], texts[2]]);
     expect(String(failures[1].error)).not.toContain('not json');
   });
 
   it('keeps the object of each token already shown, so its row keeps its key', () => {
     const shown = [new Token('a', 'A'), new Token('same', 'S'), new Token('same', 'S')];
-    const next = tokensKeeping([entry('a:A'), entry('same:S'), entry('same:S'), entry('renamed:A')], shown);
+    const next = tokensKeeping([element('a:A'), element('same:S'), element('same:S'), element('renamed:A')], shown);
     expect(next.slice(0, 3)).toEqual(shown);
     next.slice(0, 3).forEach((token, i) => expect(token).toBe(shown[i]));
     expect(next[3]).not.toBe(shown[0]);

@@ -1,9 +1,10 @@
 import * as fc from 'fast-check';
 
 import { createTotpManager, Token, tokenJsonText, type TotpManager, UNREADABLE_KEY } from '../src/totp_manager';
-import { anyUnits } from './fixtures/properties';
+
 import { errorLog } from './fixtures/error_log';
-import { deviceWith, entryText, MemoryDevice, settle, SharedDevice } from './fixtures/memory_device';
+import { deviceWith, tokenText, MemoryDevice, letPromisesRun, SharedDevice } from './fixtures/memory_device';
+import { anyUnits } from './fixtures/properties';
 import { EXAMPLE_SECRET, OTHER_SECRET, RFC4226_SECRET } from './fixtures/secrets';
 
 async function started(device: MemoryDevice) {
@@ -94,9 +95,9 @@ describe('loading', () => {
   it('reads elements in any JSON form, in stored order', async () => {
     const device = new MemoryDevice();
     device.storeTexts([
-      entryText('a', EXAMPLE_SECRET),
+      tokenText('a', EXAMPLE_SECRET),
       `{ "secret" : "${OTHER_SECRET}", "label" : "b", "extra": 1 }`,
-      entryText('c', 'CCCC'),
+      tokenText('c', 'CCCC'),
     ]);
     const { manager } = await started(device);
     expect(labels(manager.tokens)).toEqual(['a', 'b', 'c']);
@@ -106,31 +107,17 @@ describe('loading', () => {
   it('loads the good elements around a bad one and keeps the bad one stored', async () => {
     const device = new MemoryDevice();
     const bad = [`{"label":"x","secret":"${OTHER_SECRET}"`, '{"label":"no secret"}', '"just text"', '[1]'];
-    device.storeTexts([entryText('a', EXAMPLE_SECRET), ...bad, entryText('c', 'CCCC')]);
+    device.storeTexts([tokenText('a', EXAMPLE_SECRET), ...bad, tokenText('c', 'CCCC')]);
     const { manager, reports } = await started(device);
     expect(labels(manager.tokens)).toEqual(['a', 'c']);
     expect(reports).toHaveBeenCalledTimes(1);
     expect(errorLog).toHaveLength(bad.length);
 
     manager.removeToken(manager.tokens[1]);
-    await settle();
-    expect(device.storedTexts()).toEqual([entryText('a', EXAMPLE_SECRET), ...bad]);
+    await letPromisesRun();
+    expect(device.storedTexts()).toEqual([tokenText('a', EXAMPLE_SECRET), ...bad]);
     const rerun = await started(device);
     expect(labels(rerun.manager.tokens)).toEqual(['a']);
-  });
-
-  // Fault: a stored value that was not a list was overwritten by the first save.
-  it('sets a value that is not a list of texts aside before the first save', async () => {
-    const device = new MemoryDevice();
-    device.values.set('tokens', '{"not":"a list"}');
-    const { manager, reports } = await started(device);
-    expect(manager.tokens).toEqual([]);
-    expect(reports).not.toHaveBeenCalled();
-
-    manager.addTokenFromUri(`otpauth://totp/new?secret=${EXAMPLE_SECRET}`);
-    await settle();
-    expect(JSON.parse(device.values.get(UNREADABLE_KEY)!)).toEqual(['{"not":"a list"}']);
-    expect(device.storedTexts()).toEqual([entryText('new', EXAMPLE_SECRET)]);
   });
 
   it('does not overwrite the unreadable value when setting it aside fails', async () => {
@@ -139,27 +126,27 @@ describe('loading', () => {
     const { manager } = await started(device);
     device.isWriteFailing = true;
     manager.addTokenFromUri(`otpauth://totp/new?secret=${EXAMPLE_SECRET}`);
-    await settle();
+    await letPromisesRun();
     expect(device.values.get('tokens')).toBe('not json');
 
     device.isWriteFailing = false;
     manager.addTokenFromUri(`otpauth://totp/two?secret=${OTHER_SECRET}`);
-    await settle();
+    await letPromisesRun();
     expect(JSON.parse(device.values.get(UNREADABLE_KEY)!)).toEqual(['not json']);
     expect(device.storedTexts()).toHaveLength(2);
   });
 
   it('writes nothing while the store cannot be read, and loads at the next start', async () => {
     const device = new MemoryDevice();
-    device.storeTexts([entryText('a', EXAMPLE_SECRET)]);
+    device.storeTexts([tokenText('a', EXAMPLE_SECRET)]);
     device.failingReads = 4;
     const { manager, reports } = await started(device);
     expect(manager.tokens).toEqual([]);
     expect(reports).not.toHaveBeenCalled();
 
     manager.addTokenFromUri(`otpauth://totp/new?secret=${OTHER_SECRET}`);
-    await settle();
-    expect(device.storedTexts()).toEqual([entryText('a', EXAMPLE_SECRET)]);
+    await letPromisesRun();
+    expect(device.storedTexts()).toEqual([tokenText('a', EXAMPLE_SECRET)]);
 
     device.failingReads = 0;
     const rerun = await started(device);
@@ -168,19 +155,19 @@ describe('loading', () => {
 
   it('takes the stored tokens over when a later save finds the store readable again', async () => {
     const device = new MemoryDevice();
-    device.storeTexts([entryText('a', EXAMPLE_SECRET)]);
+    device.storeTexts([tokenText('a', EXAMPLE_SECRET)]);
     device.failingReads = 1;
     const { manager } = await started(device);
     manager.addTokenFromUri(`otpauth://totp/new?secret=${OTHER_SECRET}`);
-    await settle();
+    await letPromisesRun();
     expect(labels(manager.tokens)).toEqual(['a', 'new']);
-    expect(device.storedTexts()).toEqual([entryText('a', EXAMPLE_SECRET), entryText('new', OTHER_SECRET)]);
+    expect(device.storedTexts()).toEqual([tokenText('a', EXAMPLE_SECRET), tokenText('new', OTHER_SECRET)]);
   });
 
   // Fault: an addition made before the first load finished was replaced by the stored list.
   it('keeps an addition made while the first load is still reading', async () => {
     const device = new MemoryDevice();
-    device.storeTexts([entryText('a', EXAMPLE_SECRET), entryText('b', OTHER_SECRET)]);
+    device.storeTexts([tokenText('a', EXAMPLE_SECRET), tokenText('b', OTHER_SECRET)]);
     const manager = createTotpManager(device);
     const duplicates: string[] = [];
     manager.onDuplicate = (label) => duplicates.push(label);
@@ -188,21 +175,21 @@ describe('loading', () => {
     manager.addTokenFromUri(`otpauth://totp/early?secret=CCCC`);
     manager.addTokenFromUri(`otpauth://totp/again?secret=${OTHER_SECRET}`);
     await load;
-    await settle();
+    await letPromisesRun();
     expect(labels(manager.tokens)).toEqual(['a', 'b', 'early']);
     // Fault: the one whose secret was stored already disappeared without a word.
     expect(duplicates).toEqual(['again']);
     expect(device.storedTexts()).toEqual([
-      entryText('a', EXAMPLE_SECRET),
-      entryText('b', OTHER_SECRET),
-      entryText('early', 'CCCC'),
+      tokenText('a', EXAMPLE_SECRET),
+      tokenText('b', OTHER_SECRET),
+      tokenText('early', 'CCCC'),
     ]);
   });
 });
 
 describe('saving and removing', () => {
-  async function withTokens(...entries: [string, string][]) {
-    const device = deviceWith(...entries);
+  async function withTokens(...pairs: [string, string][]) {
+    const device = deviceWith(...pairs);
     return { device, ...(await started(device)) };
   }
 
@@ -211,8 +198,8 @@ describe('saving and removing', () => {
     manager.removeToken(new Token('other label', 'B'));
     expect(labels(manager.tokens)).toEqual(['a', 'c']);
     expect(reports).toHaveBeenCalledTimes(2);
-    await settle();
-    expect(device.storedTexts()).toEqual([entryText('a', 'A'), entryText('c', 'C')]);
+    await letPromisesRun();
+    expect(device.storedTexts()).toEqual([tokenText('a', 'A'), tokenText('c', 'C')]);
   });
 
   it('compares secrets as exact text', async () => {
@@ -226,9 +213,9 @@ describe('saving and removing', () => {
     const { device, manager, reports } = await withTokens(['a', 'A']);
     manager.removeToken(new Token('x', 'X'));
     expect(reports).toHaveBeenCalledTimes(2);
-    await settle();
+    await letPromisesRun();
     expect(device.writeLog).toEqual(['tokens']);
-    expect(device.storedTexts()).toEqual([entryText('a', 'A')]);
+    expect(device.storedTexts()).toEqual([tokenText('a', 'A')]);
   });
 
   it('leaves the latest list stored after two quick changes, even with slow writes', async () => {
@@ -236,10 +223,10 @@ describe('saving and removing', () => {
     device.isWriteHeld = true;
     manager.removeToken(manager.tokens[0]);
     manager.addTokenFromUri('otpauth://totp/c?secret=C');
-    await settle();
+    await letPromisesRun();
     device.completeWrites();
-    await settle();
-    expect(device.storedTexts()).toEqual([entryText('b', 'B'), entryText('c', 'C')]);
+    await letPromisesRun();
+    expect(device.storedTexts()).toEqual([tokenText('b', 'B'), tokenText('c', 'C')]);
   });
 
   // Fault: a refused write was only logged; the user believed the token stored.
@@ -249,20 +236,20 @@ describe('saving and removing', () => {
     manager.onSaveFailed = onSaveFailed;
     device.isWriteFailing = true;
     manager.addTokenFromUri(`otpauth://totp/b?secret=${OTHER_SECRET}`);
-    await settle();
+    await letPromisesRun();
     expect(onSaveFailed).toHaveBeenCalledTimes(1);
     expect(labels(manager.tokens)).toEqual(['a', 'b']);
     expect(errorLog.join('\n')).toMatch(/Saving the tokens failed/);
-    expect(device.storedTexts()).toEqual([entryText('a', EXAMPLE_SECRET)]);
+    expect(device.storedTexts()).toEqual([tokenText('a', EXAMPLE_SECRET)]);
 
     device.isWriteFailing = false;
     manager.addTokenFromUri('otpauth://totp/c?secret=CCCC');
-    await settle();
+    await letPromisesRun();
     expect(onSaveFailed).toHaveBeenCalledTimes(1);
     expect(device.storedTexts()).toEqual([
-      entryText('a', EXAMPLE_SECRET),
-      entryText('b', OTHER_SECRET),
-      entryText('c', 'CCCC'),
+      tokenText('a', EXAMPLE_SECRET),
+      tokenText('b', OTHER_SECRET),
+      tokenText('c', 'CCCC'),
     ]);
   });
 
@@ -271,7 +258,7 @@ describe('saving and removing', () => {
     const label = 'Mr "A" \\ B\nÉté';
     manager.addTokenFromUri(`otpauth://totp/x?secret=${EXAMPLE_SECRET}`);
     manager.addTokenFromUri(`otpauth://totp/${encodeURIComponent(label)}?secret=${OTHER_SECRET}`);
-    await settle();
+    await letPromisesRun();
     const rerun = await started(device);
     expect(labels(rerun.manager.tokens)).toEqual(['x', label]);
   });
@@ -280,7 +267,7 @@ describe('saving and removing', () => {
 describe('addTokenFromUri', () => {
   async function withStored() {
     const device = new MemoryDevice();
-    device.storeTexts([entryText('Stored', EXAMPLE_SECRET)]);
+    device.storeTexts([tokenText('Stored', EXAMPLE_SECRET)]);
     const started_ = await started(device);
     started_.reports.mockClear();
     const onDuplicate = jest.fn();
@@ -294,7 +281,7 @@ describe('addTokenFromUri', () => {
     manager.addTokenFromUri(`otpauth://totp/Bank%20A?secret=${OTHER_SECRET}&algorithm=SHA256&period=60`);
     expect(labels(manager.tokens)).toEqual(['Stored', 'Bank A']);
     expect(reports).toHaveBeenCalledTimes(1);
-    await settle();
+    await letPromisesRun();
     expect(device.storedTexts()!.at(-1)).toBe(
       `{"label":"Bank A","secret":"${OTHER_SECRET}","algorithm":"SHA256","period":60}`,
     );
@@ -304,7 +291,7 @@ describe('addTokenFromUri', () => {
     const { device, manager, reports, onDuplicate } = await withStored();
     const before = device.values.get('tokens');
     manager.addTokenFromUri(`otpauth://totp/Another?secret=${EXAMPLE_SECRET}`);
-    await settle();
+    await letPromisesRun();
     expect(onDuplicate).toHaveBeenCalledWith('Another');
     expect(labels(manager.tokens)).toEqual(['Stored']);
     expect(reports).not.toHaveBeenCalled();
@@ -357,9 +344,9 @@ describe('addTokenFromUri', () => {
 });
 
 describe('two instances of the app on one device (two browser tabs)', () => {
-  async function twoTabs(...entries: [string, string][]) {
+  async function twoTabs(...pairs: [string, string][]) {
     const device = new SharedDevice();
-    device.storeTexts(entries.map(([label, secret]) => entryText(label, secret)));
+    device.storeTexts(pairs.map(([label, secret]) => tokenText(label, secret)));
     const tabs = [0, 1].map(() => createTotpManager(device.instance()));
     await Promise.all(tabs.map((t) => t.loadTokens().catch(() => undefined)));
     return { device, tabs };
@@ -380,7 +367,7 @@ describe('two instances of the app on one device (two browser tabs)', () => {
     await device.idle();
     expect(shown(a)).toEqual(['A', 'B']);
     expect(shown(b)).toEqual(['A', 'B']);
-    expect(device.storedTexts()).toEqual([entryText('A', EXAMPLE_SECRET), entryText('B', OTHER_SECRET)]);
+    expect(device.storedTexts()).toEqual([tokenText('A', EXAMPLE_SECRET), tokenText('B', OTHER_SECRET)]);
   });
 
   it('keeps both additions when both tabs wrote before either heard of the other', async () => {
@@ -392,7 +379,7 @@ describe('two instances of the app on one device (two browser tabs)', () => {
     a.addTokenFromUri(uri('A', EXAMPLE_SECRET));
     b.addTokenFromUri(uri('B', OTHER_SECRET));
     await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(device.storedTexts()).toEqual([entryText('A', EXAMPLE_SECRET), entryText('B', OTHER_SECRET)]);
+    expect(device.storedTexts()).toEqual([tokenText('A', EXAMPLE_SECRET), tokenText('B', OTHER_SECRET)]);
     device.step = step;
     for (const deliver of heldMessages) deliver();
     await device.idle();
@@ -410,7 +397,7 @@ describe('two instances of the app on one device (two browser tabs)', () => {
     a.addTokenFromUri(uri('A', EXAMPLE_SECRET));
     await device.idle();
     expect(shown(b)).toEqual(['A']);
-    expect(device.storedTexts()).toEqual([entryText('A', EXAMPLE_SECRET)]);
+    expect(device.storedTexts()).toEqual([tokenText('A', EXAMPLE_SECRET)]);
   });
 
   // Fault: a tab whose load met a value that was not a list never heard the other, and each of its saves replaced the whole list.
@@ -435,11 +422,11 @@ describe('two instances of the app on one device (two browser tabs)', () => {
 describe('storage faults across restarts', () => {
   it('keeps what was stored when the app stops between a change and its write', async () => {
     const device = new MemoryDevice();
-    device.storeTexts([entryText('a', EXAMPLE_SECRET)]);
+    device.storeTexts([tokenText('a', EXAMPLE_SECRET)]);
     const first = await started(device).then((r) => r.manager);
     device.isWriteHeld = true;
     first.addTokenFromUri(`otpauth://totp/b?secret=${OTHER_SECRET}`);
-    await settle();
+    await letPromisesRun();
     // The run ends here; the held write never reaches the device.
     device.isWriteHeld = false;
     const next = (await started(device)).manager;
@@ -453,22 +440,25 @@ describe('storage faults across restarts', () => {
     const [one, two] = [manager.saveTokens(), manager.saveTokens()];
     manager.addTokenFromUri(`otpauth://totp/b?secret=${OTHER_SECRET}`);
     await Promise.all([one, two]);
-    await settle();
-    expect(device.storedTexts()).toEqual([entryText('a', EXAMPLE_SECRET), entryText('b', OTHER_SECRET)]);
+    await letPromisesRun();
+    expect(device.storedTexts()).toEqual([tokenText('a', EXAMPLE_SECRET), tokenText('b', OTHER_SECRET)]);
   });
 
+  // Fault: a stored value that was not a list was overwritten by the first save.
   it.each([
     ['holds a non-text item', '["x", 2]'],
     ['is not JSON', '["x"'],
     ['is an object', '{"label":"a","secret":"A"}'],
-  ])('keeps a stored value that %s, and the app keeps running', async (_name, raw) => {
+  ])('sets a stored value that %s aside before the first save, and the app keeps running', async (_name, raw) => {
     const device = new MemoryDevice();
     device.values.set('tokens', raw);
-    const { manager } = await started(device);
+    const { manager, reports } = await started(device);
     expect(manager.tokens).toEqual([]);
+    expect(reports).not.toHaveBeenCalled();
     manager.addTokenFromUri(`otpauth://totp/new?secret=${EXAMPLE_SECRET}`);
-    await settle();
+    await letPromisesRun();
     expect(JSON.parse(device.values.get(UNREADABLE_KEY)!)).toEqual([raw]);
+    expect(device.storedTexts()).toEqual([tokenText('new', EXAMPLE_SECRET)]);
     expect(secretsOf((await started(device)).manager.tokens)).toEqual([EXAMPLE_SECRET]);
     expect(errorLog.join('\n')).not.toContain(raw);
   });
@@ -507,7 +497,7 @@ describe('storage faults across restarts', () => {
               isWriting = true;
               manager.removeToken(manager.tokens[s.n % manager.tokens.length]);
             }
-            await settle();
+            await letPromisesRun();
             if (isWriting && !device.isWriteFailing) written = secretsOf(manager.tokens);
           }
           expect(new Set(secretsOf(manager.tokens)).size).toBe(manager.tokens.length);

@@ -8,7 +8,17 @@ import { after, before, describe, test } from 'node:test';
 import { PNG } from 'pngjs';
 
 import { ROOT, startBrowser } from './harness.mjs';
-import { addByHand, drag, focusedName, openApp, openMenuEntry, tabTo, waitForRows } from './steps.mjs';
+import {
+  addByHand,
+  drag,
+  focusedName,
+  openApp,
+  openMenuEntry,
+  tabTo,
+  waitForAtRest,
+  waitForFocus,
+  waitForRows,
+} from './steps.mjs';
 
 const ARIA_SNAPSHOTS = join(ROOT, 'test-results', 'aria');
 const SECRET = 'JBSWY3DPEHPK3PXP';
@@ -58,9 +68,10 @@ function contrast(a, b) {
  * contrast with the pixel 3 px outside the element (what surrounds it) is
  * taken. Edges at the screen's border have nothing outside and are left out.
  */
-async function measureRing(page) {
-  // The menu and the dialog fade in; the focus may arrive a frame after the screen.
-  await page.waitForTimeout(300);
+async function measureRing(page, isWanted, kind) {
+  // The focus may arrive a frame after the screen, and the menu and the dialog fade in.
+  await waitForFocus(page, isWanted, kind);
+  await waitForAtRest(page);
   const { box, ring, look } = await page.evaluate(() => {
     const focused = document.activeElement;
     const style = getComputedStyle(focused);
@@ -124,30 +135,32 @@ describe('to a keyboard and a screen reader', () => {
     await addByHand(page, 'Mail', SECRET);
     await waitForRows(page, 1);
     const rings = {};
-    const measure = async (kind) => (rings[kind] = await measureRing(page));
+    const measure = async (kind, isWanted) => (rings[kind] = await measureRing(page, isWanted, kind));
+    const isRow = (name) => name?.startsWith('Mail, ');
+    const is = (wanted) => (name) => name === wanted;
 
-    await tabTo(page, (name) => name?.startsWith('Mail, '));
-    await measure('row');
-    await tabTo(page, (name) => name === 'Add token');
-    await measure('add button');
+    await tabTo(page, isRow);
+    await measure('row', isRow);
+    await tabTo(page, is('Add token'));
+    await measure('add button', is('Add token'));
     await page.keyboard.press('Enter');
     await page.getByTestId('add-menu').waitFor();
-    await measure('menu entry');
-    await tabTo(page, (name) => name === 'Enter Manually');
+    await measure('menu entry', is('Scan QR Code'));
+    await tabTo(page, is('Enter Manually'));
     await page.keyboard.press(' ');
     await page.getByText('Add Token Manually').waitFor();
-    await measure('back control');
-    await tabTo(page, (name) => name === 'Label');
-    await measure('text field');
-    await tabTo(page, (name) => name === 'Add Token');
-    await measure('form button');
+    await measure('back control', is('Back'));
+    await tabTo(page, is('Label'));
+    await measure('text field', is('Label'));
+    await tabTo(page, is('Add Token'));
+    await measure('form button', is('Add Token'));
 
     await page.getByTestId('back-button').click();
     await page.getByText('Add Token Manually').waitFor({ state: 'detached' });
     await tabTo(page, (name) => name?.startsWith('Mail, '));
     await page.keyboard.press('Delete');
     await page.getByText('Confirm Delete').waitFor();
-    await measure('dialog button');
+    await measure('dialog button', is('Cancel'));
 
     t.diagnostic(
       Object.entries(rings)
@@ -176,7 +189,7 @@ describe('to a keyboard and a screen reader', () => {
     await page.getByText('Add Token', { exact: true }).click();
     await page.getByText('Enter a label').waitFor();
     assert.deepEqual(await fields(), [invalid('Label', 'Enter a label'), invalid('Secret', 'Enter a secret')]);
-    await keepAriaSnapshot(page, 'manual-entry-after-an-empty-press');
+    await keepAriaSnapshot(page, 'manual-input-after-an-empty-press');
 
     await page.getByTestId('label-field').fill('Mail');
     await page.getByText('Add Token', { exact: true }).click();
@@ -268,7 +281,7 @@ describe('to a keyboard and a screen reader', () => {
     const page = await openApp(browser);
     const screens = [
       { name: 'list-empty', headings: [['Tessal Authenticator', 1]] },
-      { name: 'manual-entry', entry: 'Enter Manually', headings: [['Add Token Manually', 1]] },
+      { name: 'manual-input', entry: 'Enter Manually', headings: [['Add Token Manually', 1]] },
       { name: 'scan', entry: 'Scan QR Code', headings: [['Scan QR Code', 1]] },
       {
         name: 'help',

@@ -110,28 +110,31 @@ describe('the Android build', () => {
     assert.match(activity, /^import android\.view\.WindowManager$/m);
   });
 
+  // The domains Android's data extraction rules know, from its documentation of their XML
+  // (developer.android.com/identity/data/autobackup): the app's storage and its device-protected storage.
+  const ANDROID_DOMAINS = [
+    'root',
+    'file',
+    'database',
+    'sharedpref',
+    'external',
+    'device_root',
+    'device_file',
+    'device_database',
+    'device_sharedpref',
+  ];
+
   test('lets nothing of the app leave in a backup or a device transfer', () => {
     const application = manifest.match(/<application [^>]*>/)[0];
     assert.match(application, /android:allowBackup="false"/);
     assert.doesNotMatch(application, /fullBackupContent/);
     const rulesName = application.match(/android:dataExtractionRules="@xml\/([^"]+)"/)[1];
     const rules = readFileSync(join(project, `android/app/src/main/res/xml/${rulesName}.xml`), 'utf8');
-    const domains = [
-      'root',
-      'file',
-      'database',
-      'sharedpref',
-      'external',
-      'device_root',
-      'device_file',
-      'device_database',
-      'device_sharedpref',
-    ];
     for (const section of ['cloud-backup', 'device-transfer']) {
       const body = rules.match(new RegExp(`<${section}>([\\s\\S]*?)</${section}>`))[1];
       assert.doesNotMatch(body, /<include/, `${section} includes nothing`);
-      for (const domain of domains)
-        assert.match(body, new RegExp(`<exclude domain="${domain}" path="\\."/>`), `${section} excludes ${domain}`);
+      const excludedWhole = [...body.matchAll(/<exclude domain="([^"]+)" path="\."\/>/g)].map((m) => m[1]);
+      assert.deepEqual(excludedWhole.toSorted(), ANDROID_DOMAINS.toSorted(), `${section} excludes every domain whole`);
     }
   });
 

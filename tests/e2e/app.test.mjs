@@ -1,19 +1,20 @@
 // The whole app in a real browser, as a person uses it, offline.
 import assert from 'node:assert/strict';
-import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { writeQrVideo } from '../fixtures/qr_video.mjs';
-import { screenshot, SCREENSHOTS, startBrowser, tempDir } from './harness.mjs';
+import { screenshot, SCREENSHOTS, startBrowser, startWithCamera } from './harness.mjs';
+import { waitForList, waitForRowInPlace } from './screens.mjs';
 import {
   addByHand,
   drag,
-  focusedName as focusedNameOf,
+  nextFrames,
   openApp,
   openMenuEntry,
   readRows,
   tabTo as tabToIn,
   titles,
+  waitForAtRest,
+  waitForFocus,
   waitForRows,
 } from './steps.mjs';
 import { waitForStored } from './stored.mjs';
@@ -60,6 +61,7 @@ describe('without a camera', () => {
 
   test('first start: the app bar, the add button, no rows, no other text', async () => {
     const page = await openApp(browser);
+    // Nothing is stored, so nothing marks the end of the load: half a second for a row that must not come.
     await page.waitForTimeout(500);
     assert.equal(await page.title(), 'Tessal Auth');
     assert.deepEqual(await titles(page), []);
@@ -108,6 +110,7 @@ describe('without a camera', () => {
     await waitForRows(page, 2);
 
     await drag(page, 1, 250);
+    // A drag that asks slides the row out for 200 ms first: half a second for a dialog that must not come.
     await page.waitForTimeout(500);
     assert.equal(await page.getByText('Confirm Delete').count(), 0);
 
@@ -124,7 +127,7 @@ describe('without a camera', () => {
     assert.deepEqual(await titles(page), ['Keep', 'Remove me']);
 
     // The row slides back into place before it can be dragged again.
-    await page.waitForTimeout(400);
+    await waitForRowInPlace(page, 1);
     await drag(page, 1, -300);
     await page.getByText('Delete', { exact: true }).click();
     await waitForRows(page, 1);
@@ -163,14 +166,9 @@ describe('without a camera', () => {
     );
     await page.reload();
     await waitForRows(page, 1);
-    const focusedName = () => focusedNameOf(page);
     const tabTo = (isWanted) => tabToIn(page, isWanted);
     const isMailRow = (name) => /^Mail, (\d ){5}\d, \d+ seconds left$/.test(name ?? '');
-    const expectFocusOn = async (isWanted, what) => {
-      await page.waitForFunction(() => true);
-      await page.waitForTimeout(100);
-      assert.ok(isWanted(await focusedName()), `focus should be on ${what}, is on ${await focusedName()}`);
-    };
+    const expectFocusOn = (isWanted, what) => waitForFocus(page, isWanted, what);
 
     assert.match(
       await page.getByRole('list').ariaSnapshot(),
@@ -263,13 +261,13 @@ describe('without a camera', () => {
     const row = await rows.first().boundingBox();
     assert.ok(countdown.x + countdown.width <= row.x + row.width, 'the countdown stays inside the row');
     await screenshot(page, 'list-long-and-empty-labels');
-    // The list renders further rows as it scrolls: scroll until the end stays put.
-    for (let previous = -1, top = 0; top !== previous;) {
-      previous = top;
-      top = await page.getByTestId('token-list').evaluate((list) => (list.scrollTop = list.scrollHeight));
-      await page.waitForTimeout(300);
-      top = await page.getByTestId('token-list').evaluate((list) => list.scrollTop);
-    }
+    // The list renders further rows as it scrolls: scroll to its end until the last row is there and the end stays put.
+    await page.waitForFunction(() => {
+      const list = document.querySelector('[data-testid="token-list"]');
+      list.scrollTop = list.scrollHeight;
+      const labels = [...document.querySelectorAll('[data-testid="token-label"]')].map((label) => label.textContent);
+      return labels.includes('Row 17') && list.scrollTop + list.clientHeight >= list.scrollHeight - 1;
+    });
     // The last row scrolls clear of the add button.
     const last = await page.getByText('Row 17', { exact: true }).boundingBox();
     const button = await page.getByTestId('add-button').boundingBox();
@@ -323,25 +321,34 @@ describe('without a camera', () => {
     );
     await page.evaluate((value) => localStorage.setItem('tokens', value), JSON.stringify(texts));
     await page.reload();
-    await waitForRows(page, 11).catch(() => undefined);
+    await page.getByText('Row 0', { exact: true }).waitFor();
     await page.mouse.move(200, 400);
     for (let i = 0; i < 3; i++) {
+      await page.evaluate(() => {
+        const list = document.querySelector('[data-testid="token-list"]');
+        window.scrolled = new Promise((done) => list.addEventListener('scrollend', done, { once: true }));
+      });
       await page.mouse.wheel(0, 2500);
-      await page.waitForTimeout(1300);
+      await page.evaluate(() => window.scrolled);
+      // The list draws further rows as its end comes near: the next turn of the wheel needs somewhere to go.
+      await page.waitForFunction(() => {
+        const list = document.querySelector('[data-testid="token-list"]');
+        return list.scrollTop + list.clientHeight < list.scrollHeight - 1;
+      });
     }
-    const { now, rows } = await readRows(page);
-    const inView = await page.evaluate(() =>
-      [...document.querySelectorAll('[data-testid="token-row"]')]
-        .map((row, i) => ({ i, box: row.getBoundingClientRect() }))
-        .filter(({ box }) => box.top >= 64 && box.bottom <= window.innerHeight)
-        .map(({ i }) => i),
+    // Once the list has drawn the rows that the scroll brought into view.
+    await page.waitForFunction(
+      () =>
+        [...document.querySelectorAll('[data-testid="token-row"]')].filter((row) => {
+          const box = row.getBoundingClientRect();
+          return box.top >= 64 && box.bottom <= window.innerHeight;
+        }).length > 3,
     );
-    assert.ok(inView.length > 3);
-    assert.ok(Number(rows[inView[0]].title.replace('Row ', '')) > 30, `scrolled to ${rows[inView[0]].title}`);
-    for (const i of inView) {
-      const secret = JSON.parse(texts[Number(rows[i].title.replace('Row ', ''))]).secret;
-      assertCodeIsLive({ now, rows }, i, secret);
-    }
+    const shown = await readRows(page, { inView: true });
+    assert.ok(Number(shown.rows[0].title.replace('Row ', '')) > 30, `scrolled to ${shown.rows[0].title}`);
+    shown.rows.forEach((row, i) =>
+      assertCodeIsLive(shown, i, JSON.parse(texts[Number(row.title.replace('Row ', ''))]).secret),
+    );
   });
 
   // Fault: after a removal, rows that moved up into view stopped following the clock, and rows
@@ -364,6 +371,18 @@ describe('without a camera', () => {
       assert.ok(shown.rows.length >= 8, `${when}: ${shown.rows.length} rows in view`);
       shown.rows.forEach((row, i) => assertCodeIsLive(shown, i, secrets[Number(row.title.replace('Row ', ''))]));
     };
+    // A tick comes within a second of the clock's jump; until then a row may show the time before it.
+    const waitUntilLive = async (when) => {
+      const end = Date.now() + 1200;
+      for (;;) {
+        try {
+          return await expectLive(when);
+        } catch (error) {
+          if (Date.now() > end) throw error;
+          await nextFrames(page);
+        }
+      }
+    };
 
     for (const label of ['Row 1', 'Row 2']) {
       await drag(page, 1, -300);
@@ -373,15 +392,14 @@ describe('without a camera', () => {
     }
     // Past the step boundary at second 30, then a tick.
     await page.clock.fastForward(15_000);
-    await page.waitForTimeout(1200);
-    await expectLive('after the removals');
+    await waitUntilLive('after the removals');
 
     await page.getByTestId('token-list').evaluate((list) => (list.scrollTop = list.scrollHeight));
-    await page.waitForTimeout(300);
+    await page.getByText('Row 39', { exact: true }).waitFor();
     await page.clock.fastForward(5_000);
-    await page.waitForTimeout(1200);
+    await waitUntilLive('at the end of the list');
     await page.getByTestId('token-list').evaluate((list) => (list.scrollTop = 0));
-    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    await nextFrames(page);
     await expectLive('right after scrolling back');
   });
 
@@ -389,7 +407,7 @@ describe('without a camera', () => {
     const page = await openApp(browser);
     await page.getByTestId('add-button').click();
     await page.getByTestId('add-menu').waitFor();
-    await page.waitForTimeout(400);
+    await waitForAtRest(page, 'add-menu');
     await screenshot(page, 'sheet');
     await page.getByText('How It Works', { exact: true }).click();
     await page.getByText('About This App').waitFor();
@@ -419,8 +437,7 @@ describe('without a camera', () => {
       'in order',
     );
     await page.getByTestId('back-button').click();
-    await page.getByText('Tessal Authenticator').waitFor();
-    await page.waitForTimeout(500);
+    await waitForList(page);
     assert.equal(await page.getByText('Enter Manually').count(), 0);
   });
 
@@ -451,9 +468,7 @@ describe('without a camera', () => {
 describe('with a camera showing a key URI', () => {
   let browser;
   before(async () => {
-    const video = join(tempDir(), 'key.y4m');
-    writeQrVideo(video, [{ text: KEY_URI, frames: 10 }]);
-    browser = await startBrowser({ video });
+    browser = await startWithCamera([{ text: KEY_URI, frames: 10 }]);
   });
   after(async () => {
     assertClean(browser);
@@ -473,12 +488,10 @@ describe('with a camera showing a key URI', () => {
 describe('with a camera showing a web address first', () => {
   let browser;
   before(async () => {
-    const video = join(tempDir(), 'web-then-key.y4m');
-    writeQrVideo(video, [
+    browser = await startWithCamera([
       { text: 'https://example.com/login', frames: 20 },
       { text: KEY_URI, frames: 20 },
     ]);
-    browser = await startBrowser({ video });
   });
   after(async () => {
     assertClean(browser);
@@ -489,8 +502,7 @@ describe('with a camera showing a web address first', () => {
     const page = await openApp(browser);
     await openMenuEntry(page, 'Scan QR Code');
     // The web address is shown for the first two seconds of the video.
-    await page.locator('[data-testid="scan-body"] video').waitFor();
-    await page.waitForTimeout(500);
+    await page.waitForFunction(() => document.querySelector('[data-testid="scan-body"] video')?.currentTime > 0);
     await screenshot(page, 'scan');
     await waitForRows(page, 1);
     assert.deepEqual(await titles(page), ['Scanned Mail']);
@@ -500,9 +512,7 @@ describe('with a camera showing a web address first', () => {
 describe('with the camera refused', () => {
   let browser;
   before(async () => {
-    const video = join(tempDir(), 'refused.y4m');
-    writeQrVideo(video, [{ text: KEY_URI, frames: 5 }]);
-    browser = await startBrowser({ video, grantCamera: false });
+    browser = await startWithCamera([{ text: KEY_URI, frames: 5 }], { grantCamera: false });
   });
   after(async () => {
     assertClean(browser);
@@ -518,8 +528,7 @@ describe('with the camera refused', () => {
     assert.equal(colour, 'rgb(0, 0, 0)');
     await screenshot(page, 'scan-refused');
     await page.getByTestId('back-button').click();
-    await page.getByText('Tessal Authenticator').waitFor();
-    await page.waitForTimeout(500);
+    await waitForList(page);
     assert.deepEqual(await titles(page), []);
   });
 });
@@ -535,6 +544,7 @@ describe('the security policy', () => {
 
   test('blocks every connection that is not to the app itself', async () => {
     const page = await openApp(browser);
+    const reported = page.waitForEvent('console', (message) => message.text().includes('CSP violation: connect-src'));
     // 127.0.0.2 is on this machine, so even a policy that failed would send nothing out.
     const outcome = await page.evaluate(() =>
       fetch('http://127.0.0.2:9/').then(
@@ -543,10 +553,6 @@ describe('the security policy', () => {
       ),
     );
     assert.equal(outcome, 'blocked');
-    await page.waitForTimeout(200);
-    assert.ok(
-      browser.consoleErrors.some((e) => e.includes('CSP violation: connect-src')),
-      browser.consoleErrors.join('\n'),
-    );
+    await reported;
   });
 });

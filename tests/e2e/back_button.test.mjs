@@ -4,6 +4,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { startBrowser } from './harness.mjs';
+import { waitForRowInPlace } from './screens.mjs';
 import { drag, openApp, titles } from './steps.mjs';
 import { waitForStored } from './stored.mjs';
 
@@ -65,7 +66,7 @@ describe("the browser's back button", () => {
     await page.goBack();
     await page.getByText('Confirm Delete').waitFor({ state: 'detached' });
     await onTheList();
-    await page.waitForTimeout(400);
+    await waitForRowInPlace(page, 0);
     const row = await page.getByTestId('token-row').boundingBox();
     const code = await page.getByTestId('token-code').boundingBox();
     assert.ok(code.x >= row.x && code.x < row.x + 40, 'the row is back in place');

@@ -1,8 +1,8 @@
 // Checks an icon font the app ships: small, and holding every icon the app draws.
+import { Blob, Face } from 'harfbuzzjs';
 import assert from 'node:assert/strict';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { Blob, Face } from 'harfbuzzjs';
 
 import { codePointsOf, iconNames } from '../../scripts/icon_names.mjs';
 

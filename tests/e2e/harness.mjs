@@ -5,6 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 
+import { writeQrVideo } from '../fixtures/qr_video.mjs';
+
 import { serveStatic } from './static_server.mjs';
 
 export const ROOT = new URL('../../', import.meta.url).pathname;
@@ -83,6 +85,17 @@ export async function startBrowser({ video, grantCamera = true, dist = DIST } = 
       await server.close();
     },
   };
+}
+
+/**
+ * Starts the server and a browser whose fake camera shows `shots` in a loop:
+ * each `{ text, frames }` as a QR code for that many frames, ten a second.
+ * Without `grantCamera` the camera permission is left to be refused.
+ */
+export function startWithCamera(shots, { grantCamera = true } = {}) {
+  const video = join(tempDir(), 'camera.y4m');
+  writeQrVideo(video, shots);
+  return startBrowser({ video, grantCamera });
 }
 
 export async function screenshot(page, name) {

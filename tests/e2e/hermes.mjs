@@ -1,9 +1,9 @@
 // Builds a plain script for the older Hermes engine of hermes-engine-cli, which refuses classes.
 import { transformSync } from '@babel/core';
+import { build } from 'esbuild';
 import { writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
-import { build } from 'esbuild';
 
 const require = createRequire(import.meta.url);
 export const HERMES = join(dirname(require.resolve('hermes-engine-cli/package.json')), 'linux64-bin', 'hermes');

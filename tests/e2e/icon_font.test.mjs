@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import { SUBSET } from '../../scripts/icon_names.mjs';
+
 import { assertIconFont, fontsIn } from './fonts.mjs';
 import { DIST } from './harness.mjs';
 

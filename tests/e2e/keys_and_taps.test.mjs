@@ -1,18 +1,11 @@
-// Escape leaves every screen over the list, Enter walks the manual entry form,
+// Escape leaves every screen over the list, Enter walks the manual input form,
 // the keyboard focus never falls to the page's body, and a quick second click
 // on + chooses nothing.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import {
-  appWithOneToken,
-  nextFrames,
-  openScreen,
-  SCREENS_OVER_THE_LIST,
-  startWithIdleCamera,
-  waitForList,
-} from './screens.mjs';
-import { openApp, openMenuEntry, titles, waitForRows } from './steps.mjs';
+import { appWithOneToken, openScreen, SCREENS_OVER_THE_LIST, startWithIdleCamera, waitForList } from './screens.mjs';
+import { nextFrames, openApp, openMenuEntry, titles, waitForRows } from './steps.mjs';
 
 const SECRET = 'JBSWY3DPEHPK3PXP';
 const OTHER = 'KRSXG5CTMVRXEZLU';
@@ -34,7 +27,7 @@ describe('keys and quick taps', () => {
     await browser.close();
   });
 
-  // Fault: Escape closed the menu and the dialog but did nothing on help, manual entry and scan.
+  // Fault: Escape closed the menu and the dialog but did nothing on help, manual input and scan.
   for (const screen of SCREENS_OVER_THE_LIST) {
     test(`Escape leaves ${screen.name} with nothing changed, the focus back on the list`, async () => {
       const page = await appWithOneToken(browser, SECRET);

@@ -1,16 +1,11 @@
 // The screens over the list, how a person opens each, and what the browser's
 // history holds, for the browser suites.
-import { join } from 'node:path';
-
-import { writeQrVideo } from '../fixtures/qr_video.mjs';
-import { startBrowser, tempDir } from './harness.mjs';
+import { startWithCamera } from './harness.mjs';
 import { addByHand, drag, openApp, openMenuEntry, waitForRows } from './steps.mjs';
 
 /** A browser whose camera sees only a web address: the scan screen stays open until it is left. */
 export function startWithIdleCamera() {
-  const video = join(tempDir(), 'web-address.y4m');
-  writeQrVideo(video, [{ text: 'https://example.com/login', frames: 10 }]);
-  return startBrowser({ video });
+  return startWithCamera([{ text: 'https://example.com/login', frames: 10 }]);
 }
 
 /** Screens that go back with a result; `shown` finds what only that screen draws. */
@@ -28,7 +23,7 @@ export const RESULT_SCREENS = [
     shown: (page) => page.getByTestId('delete-dialog'),
   },
   {
-    name: 'manual entry',
+    name: 'manual input',
     path: '/manual',
     open: (page) => openMenuEntry(page, 'Enter Manually'),
     shown: (page) => page.getByTestId('label-field'),
@@ -91,9 +86,4 @@ export function waitForRowInPlace(page, index) {
     const code = row?.querySelector('[data-testid="token-code"]');
     return code !== undefined && code !== null && code.getBoundingClientRect().x >= row.getBoundingClientRect().x;
   }, index);
-}
-
-/** Lets the page draw twice, so that whatever the last input started has been drawn. */
-export function nextFrames(page) {
-  return page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
 }

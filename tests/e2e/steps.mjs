@@ -1,4 +1,5 @@
 // What a person does in the browser build, and what they see, for the browser suites.
+import assert from 'node:assert/strict';
 
 /** Shows the list at `url` in `page`. */
 export async function showList(page, url) {
@@ -18,7 +19,7 @@ export async function openMenuEntry(page, entry) {
   await page.getByText(entry, { exact: true }).click();
 }
 
-/** Types a token on the manual entry screen and waits for the list again. */
+/** Types a token on the manual input screen and waits for the list again. */
 export async function addByHand(page, label, secret) {
   await openMenuEntry(page, 'Enter Manually');
   await page.getByTestId('label-field').fill(label);
@@ -84,4 +85,39 @@ export async function tabTo(page, isWanted) {
     if (isWanted(await focusedName(page))) return;
   }
   throw new Error(`Tab never reached it; focus is on ${await focusedName(page)}`);
+}
+
+/** Lets the page draw twice, so that whatever the last input started has been drawn. */
+export function nextFrames(page) {
+  return page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+}
+
+/**
+ * Waits until the keyboard focus is on the element whose name passes
+ * `isWanted`, and is still there two frames later; fails after a second.
+ */
+export async function waitForFocus(page, isWanted, what) {
+  const end = Date.now() + 1000;
+  let name = await focusedName(page);
+  while (!isWanted(name) && Date.now() < end) {
+    await nextFrames(page);
+    name = await focusedName(page);
+  }
+  assert.ok(isWanted(name), `the focus should be on ${what}, is on ${name}`);
+  await nextFrames(page);
+  name = await focusedName(page);
+  assert.ok(isWanted(name), `the focus should have stayed on ${what}, went to ${name}`);
+}
+
+/**
+ * Waits until the element with `testId` (without one, the focused element)
+ * and everything it lies in are fully opaque: the menu and the dialog fade in.
+ */
+export function waitForAtRest(page, testId) {
+  return page.waitForFunction((id) => {
+    let element = id ? document.querySelector(`[data-testid="${id}"]`) : document.activeElement;
+    if (!element || element === document.body) return false;
+    for (; element; element = element.parentElement) if (getComputedStyle(element).opacity !== '1') return false;
+    return true;
+  }, testId);
 }

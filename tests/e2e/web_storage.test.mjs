@@ -26,6 +26,11 @@ describe("the web build's storage", () => {
     await browser.close();
   });
 
+  /** Resolves once the page's load of the stored list has ended in failure: nothing after it can add a row. */
+  function loadFailed(page) {
+    return page.waitForEvent('console', (message) => message.text().startsWith('Loading the tokens failed'));
+  }
+
   /** A tab of a new browser context, once it has stored one token. */
   async function withOneStored(label, secret) {
     const page = await openApp(browser);
@@ -67,9 +72,9 @@ describe("the web build's storage", () => {
     const page = await withOneStored('Lost key', SECRET);
     const before = (await readStored(page)).sealed.tokens;
     await deleteStoredKey(page);
+    const loaded = loadFailed(page);
     await page.reload();
-    await page.getByText('Tessal Authenticator').waitFor();
-    await page.waitForTimeout(500);
+    await loaded;
     assert.deepEqual(await titles(page), []);
     assert.equal((await readStored(page)).sealed.tokens, before, 'nothing is written while nothing has changed');
 
@@ -177,8 +182,9 @@ describe("the web build's storage", () => {
     const context = first.context();
     await deleteStoredKey(first);
     const second = await context.newPage();
+    const loaded = loadFailed(second);
     await showList(second, browser.url);
-    await second.waitForTimeout(500);
+    await loaded;
     assert.deepEqual(await titles(second), []);
     await addByHand(second, 'X', OTHER);
     await waitForStored(second, ['X']);

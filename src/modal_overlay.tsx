@@ -19,13 +19,13 @@ interface Props {
 }
 
 /**
- * The frame of the menu and of the dialog, over the list: a dimmed backdrop
- * that closes it on a tap, and the content, a modal dialog to screen readers.
+ * What the menu and the dialog lie in, over the list: a dimmed backdrop
+ * that closes them on a tap, and the content, a modal dialog to screen readers.
  * Paper's own Modal draws its backdrop as a "Close modal" button, which the
  * browser's reader reads and Tab stops at; this one is neither, as the back
  * key and Escape close it for a reader or a keyboard.
  */
-export function ModalFrame({ onDismiss, progress, style, contentStyle, testID, children, ...name }: Props) {
+export function ModalOverlay({ onDismiss, progress, style, contentStyle, testID, children, ...name }: Props) {
   const { colors } = useTheme();
   const { top, bottom } = useSafeAreaInsets();
   return (

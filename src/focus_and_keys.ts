@@ -13,8 +13,8 @@ export function coveredProps(isCovered: boolean): ViewProps {
   return { importantForAccessibility: isCovered ? 'no-hide-descendants' : 'auto' };
 }
 
-/** A row's keys: none on a phone, where its Delete is an accessibility action. */
-export function rowKeyProps(_onDelete: () => void): ViewProps {
+/** A row's keyboard handling: none on a phone, where its Delete is an accessibility action. */
+export function rowKeyboardProps(_onDelete: () => void): ViewProps {
   return {};
 }
 

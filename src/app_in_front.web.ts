@@ -6,3 +6,6 @@ export function subscribeAppInFront(listener: (isInFront: boolean) => void): () 
   const subscription = AppState.addEventListener('change', (state) => listener(state === 'active'));
   return () => subscription.remove();
 }
+
+// Held to Android's module: an export missing here, or of another type, fails the type check.
+({ subscribeAppInFront }) satisfies typeof import('./app_in_front');

@@ -24,7 +24,7 @@ export function coveredProps(isCovered: boolean): ViewProps {
 }
 
 /** A row takes the keyboard focus, and its Delete key starts the same removal as a swipe. */
-export function rowKeyProps(onDelete: () => void): ViewProps {
+export function rowKeyboardProps(onDelete: () => void): ViewProps {
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.key === 'Delete') {
       event.preventDefault();
@@ -45,3 +45,6 @@ export function useEscapeKey(onEscape: () => void): void {
     return () => document.removeEventListener('keydown', onKeyDown, true);
   }, [onEscape]);
 }
+
+// Held to Android's module: an export missing here, or of another type, fails the type check.
+({ focusOn, coveredProps, rowKeyboardProps, useEscapeKey }) satisfies typeof import('./focus_and_keys');

@@ -1,0 +1,189 @@
+import { createContext, memo, useCallback, useContext, useSyncExternalStore } from 'react';
+import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
+import { Icon, List, Text } from 'react-native-paper';
+
+import { Dismissible, type DismissibleRow } from './dismissible';
+import { rowKeyboardProps } from './focus_and_keys';
+import type { LiveClock } from './live_clock';
+import { logError } from './log';
+import { keepSpaces } from './one_line_text';
+import { secondsLeft } from './otp';
+import { rowHintProps } from './screen_reader';
+import type { Token } from './totp_manager';
+
+const PLACEHOLDER_TEXT = "This token's code cannot be shown";
+const RED = '#F44336';
+const WHITE = '#FFFFFF';
+const DELETE_ACTION = [{ name: 'delete', label: 'Delete' }];
+
+// React prints keys in its warnings, so a row's key is never its secret. Each
+// token object keeps its key for the run, so a row keeps its swipe state
+// through rebuilds, and two tokens with the same secret still get two keys.
+const rowKeys = new WeakMap<Token, string>();
+let lastRowKey = 0;
+export function rowKeyOf(token: Token): string {
+  let key = rowKeys.get(token);
+  if (key === undefined) {
+    key = `row-${++lastRowKey}`;
+    rowKeys.set(token, key);
+  }
+  return key;
+}
+
+interface Props {
+  token: Token;
+  index: number;
+  clock: LiveClock;
+  /** Asked once the row has slid out, with the token's label; true removes it. */
+  confirm: (label: string) => Promise<boolean>;
+  /** Run once the row's place has closed. */
+  onRemoved: (token: Token) => void;
+}
+
+/**
+ * One row of the list: a token that is swiped away, or removed by the
+ * reader's Delete action or the Delete key, once `confirm` says yes. A token
+ * whose code cannot be shown gets a placeholder row, which is removed alike.
+ */
+export function TokenRow({ token, index, clock, confirm, onRemoved }: Props) {
+  return (
+    <Dismissible
+      testID="token-row"
+      gestureTestId={`swipe-${index}`}
+      background={<SwipeBackground />}
+      confirm={() => confirm(token.label)}
+      onDismissed={() => onRemoved(token)}
+    >
+      {({ dismiss, attach }) => <RowBody token={token} index={index} clock={clock} dismiss={dismiss} attach={attach} />}
+    </Dismissible>
+  );
+}
+
+interface Shown {
+  code: string;
+  left: string;
+}
+
+interface RowBodyProps extends DismissibleRow {
+  token: Token;
+  index: number;
+  clock: LiveClock;
+}
+
+/**
+ * One token: its label, live code and countdown. To a screen reader it is one
+ * element, with a Delete action that starts the same removal as a swipe.
+ */
+function RowBody({ token, index, clock, dismiss, attach }: RowBodyProps) {
+  const subscribe = useCallback((onChange: () => void) => clock.subscribeRow(index, onChange), [clock, index]);
+  const now = useSyncExternalStore(subscribe, clock.now);
+  const onLayout = (e: LayoutChangeEvent) => clock.noteRowHeight(e.nativeEvent.layout.height);
+  let shown: Shown | null = null;
+  try {
+    shown = { code: token.codeAt(now), left: `${secondsLeft(now, token.period)}` };
+  } catch (error) {
+    logError(`The code of row ${index + 1} cannot be computed`, error);
+  }
+  const readAs = shown
+    ? `${token.label}, ${shown.code.split('').join(' ')}, ${shown.left} seconds left`
+    : PLACEHOLDER_TEXT;
+  return (
+    <View
+      ref={attach}
+      onLayout={onLayout}
+      accessible
+      role="listitem"
+      aria-label={readAs}
+      {...rowHintProps}
+      accessibilityActions={DELETE_ACTION}
+      onAccessibilityAction={(e) => {
+        if (e.nativeEvent.actionName === 'delete') dismiss();
+      }}
+      {...rowKeyboardProps(dismiss)}
+    >
+      <ShownContext.Provider value={shown}>
+        {shown ? <TokenItem token={token} /> : <PlaceholderItem />}
+      </ShownContext.Provider>
+    </View>
+  );
+}
+
+// What a row shows for the latest reading. The row's drawing is made once per
+// token, and only the two texts that read this follow the clock: a tick then
+// renders two texts per row instead of the whole list item.
+const ShownContext = createContext<Shown | null>(null);
+
+// A title of one line cannot show a line break (a scanned label may hold one):
+// Android would cut the label there and the web would make the row taller, so
+// each is drawn as a space.
+const LINE_BREAK = /\r\n|[\n\r\u2028\u2029]/g;
+
+/** What is drawn for a token; the reader has it all in the row's name. */
+const TokenItem = memo(function TokenItem({ token }: { token: Token }) {
+  return (
+    <View aria-hidden>
+      <List.Item
+        testID="token-item"
+        title={({ ellipsizeMode, color, fontSize }) => (
+          <Text
+            numberOfLines={1}
+            ellipsizeMode={ellipsizeMode}
+            style={[styles.title, keepSpaces, { color, fontSize }]}
+            testID="token-label"
+          >
+            {token.label.replace(LINE_BREAK, ' ')}
+          </Text>
+        )}
+        description={<LiveCode />}
+        right={() => <LiveCountdown />}
+      />
+    </View>
+  );
+});
+
+function LiveCode() {
+  return (
+    <Text style={styles.code} testID="token-code">
+      {useContext(ShownContext)?.code}
+    </Text>
+  );
+}
+
+function LiveCountdown() {
+  return <Text style={styles.countdown} testID="token-countdown">{`${useContext(ShownContext)?.left} s`}</Text>;
+}
+
+const PlaceholderItem = memo(function PlaceholderItem() {
+  return (
+    <View aria-hidden>
+      <List.Item
+        testID="token-placeholder"
+        title={PLACEHOLDER_TEXT}
+        left={(props) => <List.Icon {...props} icon="alert-circle-outline" />}
+      />
+    </View>
+  );
+});
+
+function SwipeBackground() {
+  return (
+    <View style={styles.swipeBackground}>
+      <Icon source="delete" size={24} color={WHITE} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  // An empty label keeps its line, so every row is as tall as the others.
+  title: { minHeight: 24 },
+  // Tabular figures: the digits do not shift as they change.
+  code: { fontSize: 24, fontVariant: ['tabular-nums'] },
+  countdown: { alignSelf: 'center', flexShrink: 0, fontVariant: ['tabular-nums'] },
+  swipeBackground: {
+    flex: 1,
+    backgroundColor: RED,
+    alignItems: 'flex-end',
+    justifyContent: 'center',
+    paddingRight: 20,
+  },
+});
