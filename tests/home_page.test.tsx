@@ -178,7 +178,8 @@ describe('live codes in a list longer than the screen', () => {
       screen.queryAllByTestId('token-row').forEach((row, i) => {
         const layout = { x: 0, y: i * ROW, width: 400, height: ROW };
         fireEvent(cellOf(row), 'layout', { nativeEvent: { layout } });
-        fireEvent(within(row).getByTestId('token-item'), 'layout', { nativeEvent: { layout: { ...layout, y: 0 } } });
+        // On the row's own element: the list item's touchable inside it is disabled and would swallow the event.
+        fireEvent(within(row).getByRole('listitem'), 'layout', { nativeEvent: { layout: { ...layout, y: 0 } } });
       });
       // The list renders further rows in batches.
       await act(async () => {
