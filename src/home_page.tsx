@@ -86,6 +86,7 @@ export function HomePage() {
       onDuplicate: (label) => show(`Token for "${label}" already used.`),
       onUnsupported: (label) => show(`Token for "${label}" uses settings this app does not support.`),
       onSaveFailed: () => show('The tokens could not be saved.'),
+      onLoadFailed: () => show('The stored tokens could not be read.'),
     });
   }, [manager, show]);
 

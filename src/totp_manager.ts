@@ -19,6 +19,9 @@ export const TOKENS_KEY = 'tokens';
 /** Where a stored value that could not be read at all is set aside before it is overwritten. */
 export const UNREADABLE_KEY = 'tokens_unreadable';
 export const STORE_KEYS = [TOKENS_KEY, UNREADABLE_KEY] as const;
+// A load that failed is tried again after this, then after twice the wait before, up to the longest.
+const FIRST_RETRY_MS = 1000;
+const LONGEST_RETRY_MS = 30_000;
 
 /**
  * Holds the tokens and keeps them stored. Each change is stored by applying
@@ -36,6 +39,8 @@ export class TotpManager extends ChangeNotifier {
   onUnsupported?: (label: string) => void;
   /** Called when a change could not be stored; it stays on screen, and the next save tries it again. */
   onSaveFailed?: () => void;
+  /** Called once when the stored list could not be read; it is tried again until it can be. */
+  onLoadFailed?: () => void;
 
   // This instance's additions and removals not yet known to be stored, oldest first.
   private _pending: TokenChange[] = [];
@@ -47,6 +52,11 @@ export class TotpManager extends ChangeNotifier {
   // The stored list as last read or written, by its text: a list that has not changed is not read again.
   private _known: { raw: string | null; elements: readonly StoredElement[] } = { raw: null, elements: [] };
   private readonly _unsubscribe: () => void;
+  // Until a stored list has been read (by the load, a save or a reread), the list shown may lack stored tokens.
+  private _hasReadStored = false;
+  private _hasLoadFailed = false;
+  private _retry: ReturnType<typeof setTimeout> | null = null;
+  private _isDisposed = false;
 
   constructor(private readonly _store: PreferenceStore) {
     super();
@@ -59,14 +69,19 @@ export class TotpManager extends ChangeNotifier {
     onDuplicate: (label: string) => void;
     onUnsupported: (label: string) => void;
     onSaveFailed: () => void;
+    onLoadFailed: () => void;
   }): () => void {
     this.onDuplicate = handlers.onDuplicate;
     this.onUnsupported = handlers.onUnsupported;
     this.onSaveFailed = handlers.onSaveFailed;
+    this.onLoadFailed = handlers.onLoadFailed;
+    // In a browser the load can fail before the screen has set its handlers.
+    if (this._hasLoadFailed && !this._hasReadStored) handlers.onLoadFailed();
     return () => {
       if (this.onDuplicate === handlers.onDuplicate) this.onDuplicate = undefined;
       if (this.onUnsupported === handlers.onUnsupported) this.onUnsupported = undefined;
       if (this.onSaveFailed === handlers.onSaveFailed) this.onSaveFailed = undefined;
+      if (this.onLoadFailed === handlers.onLoadFailed) this.onLoadFailed = undefined;
     };
   }
 
@@ -85,6 +100,26 @@ export class TotpManager extends ChangeNotifier {
       throw error;
     });
     return this._load;
+  }
+
+  /**
+   * Loads the stored list, and while it cannot be read, says so once and tries
+   * again, each time after a longer wait, until a load, a save or another tab's
+   * write has read it. Nothing is written over meanwhile: each save reads the
+   * stored list itself and stores nothing when it cannot.
+   */
+  loadUntilRead(wait = FIRST_RETRY_MS): void {
+    this.loadTokens().catch((error: unknown) => {
+      logError('Loading the tokens failed', error);
+      if (this._isDisposed || this._hasReadStored) return;
+      if (!this._hasLoadFailed) {
+        this._hasLoadFailed = true;
+        this.onLoadFailed?.();
+      }
+      this._retry = setTimeout(() => {
+        if (!this._hasReadStored) this.loadUntilRead(Math.min(2 * wait, LONGEST_RETRY_MS));
+      }, wait);
+    });
   }
 
   /** Stores this instance's changes over the list stored now; when that fails they are kept for the next save. */
@@ -142,6 +177,8 @@ export class TotpManager extends ChangeNotifier {
   }
 
   override dispose(): void {
+    this._isDisposed = true;
+    if (this._retry !== null) clearTimeout(this._retry);
     this._unsubscribe();
     super.dispose();
   }
@@ -188,6 +225,7 @@ export class TotpManager extends ChangeNotifier {
    * out to be stored already (here or in `skipped`) is a duplicate like any other.
    */
   private _show(stored: readonly StoredElement[], { isLoad = false, skipped = [] as TokenChange[] }): void {
+    this._hasReadStored = true;
     const shown = applyChanges(stored, this._pending);
     this._pending = this._pending.filter((change) => !shown.skipped.includes(change));
     const tokens = tokensKeeping(shown.elements, this.tokens);
@@ -201,7 +239,7 @@ export class TotpManager extends ChangeNotifier {
 /** Makes the run's manager over `device` and starts reading the stored list, which nobody waits for. */
 export function createTotpManager(device: DeviceStorage): TotpManager {
   const manager = new TotpManager(new PreferenceStore(device, STORE_KEYS));
-  manager.loadTokens().catch((error: unknown) => logError('Loading the tokens failed', error));
+  manager.loadUntilRead();
   return manager;
 }
 

@@ -8,7 +8,7 @@ import { secondsLeft, totpCode } from '../src/otp';
 import { appStateTo } from './fixtures/app_state';
 import { pressBackKey } from './fixtures/back_key';
 import { errorLog } from './fixtures/error_log';
-import { deviceWith, tokenText } from './fixtures/memory_device';
+import { deviceWith, MemoryDevice, tokenText } from './fixtures/memory_device';
 import { BAD_SECRET, EXAMPLE_SECRET, OTHER_SECRET, RFC4226_SECRET } from './fixtures/secrets';
 import { actionLabels, type AppUnderTest, chooseAction, renderApp, runOnTestClock, startApp } from './render';
 
@@ -138,6 +138,18 @@ describe('the token list', () => {
     expect(app.manager().tokens[0].label).toBe('Two\nlines\r\nand  more');
   });
 
+  // Fault: a load that failed showed an empty list and said nothing, as if no token were stored.
+  it('says that the stored tokens could not be read, writes nothing, and shows them once a retry reads them', async () => {
+    const device = deviceWith(['Mail', EXAMPLE_SECRET]);
+    device.failingReads = 2;
+    await startApp(device);
+    expect(screen.getByText('The stored tokens could not be read.')).toBeOnTheScreen();
+    expect(rowTitles()).toEqual([]);
+    for (let i = 0; i < 5; i++) await tick();
+    expect(rowTitles()).toEqual(['Mail']);
+    expect(device.writeLog).toEqual([]);
+  });
+
   it('rebuilds at once when the app comes back to the foreground', async () => {
     await startApp(deviceWith(['Mail', EXAMPLE_SECRET]));
     // Timers were held in the background: the clock moved on, no tick came.
@@ -146,8 +158,10 @@ describe('the token list', () => {
     expect(codes()).toEqual([totpCode(EXAMPLE_SECRET, START + 95_000)]);
   });
 
-  it('leaves no timer running once it is gone', async () => {
-    const app = await startApp();
+  it('leaves no timer running once it is gone, a retry of a failed load included', async () => {
+    const device = new MemoryDevice();
+    device.failingReads = Infinity;
+    const app = await startApp(device);
     app.unmount();
     await tick(5000);
     expect(jest.getTimerCount()).toBe(0);

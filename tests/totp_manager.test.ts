@@ -153,6 +153,27 @@ describe('loading', () => {
     expect(labels(rerun.manager.tokens)).toEqual(['a']);
   });
 
+  // Fault: a failed load told nobody, so the list looked empty, and it was tried again only at the next change.
+  it('tells of a failed load once, a screen that sets its handlers after it too, and loads once a retry reads', async () => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate'] });
+    try {
+      const device = deviceWith(['a', EXAMPLE_SECRET]);
+      device.failingReads = 3;
+      const manager = createTotpManager(device);
+      await letPromisesRun();
+      const onLoadFailed = jest.fn();
+      manager.setHandlers({ onDuplicate: jest.fn(), onUnsupported: jest.fn(), onSaveFailed: jest.fn(), onLoadFailed });
+      expect(onLoadFailed).toHaveBeenCalledTimes(1);
+      await jest.advanceTimersByTimeAsync(30_000);
+      expect(labels(manager.tokens)).toEqual(['a']);
+      expect(onLoadFailed).toHaveBeenCalledTimes(1);
+      expect(device.writeLog).toEqual([]);
+      manager.dispose();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('takes the stored tokens over when a later save finds the store readable again', async () => {
     const device = new MemoryDevice();
     device.storeTexts([tokenText('a', EXAMPLE_SECRET)]);

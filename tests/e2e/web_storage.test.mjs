@@ -198,6 +198,28 @@ describe("the web build's storage", () => {
     await context.close();
   });
 
+  // Fault: a failed load showed an empty list and said nothing, as if no token were stored.
+  test('says when the stored tokens could not be read, writes nothing, and shows them once a retry reads them', async () => {
+    const first = await withOneStored('Keep1', SECRET);
+    const before = (await readStored(first)).sealed.tokens;
+    const second = await first.context().newPage();
+    await second.addInitScript(() => {
+      const open = IDBFactory.prototype.open;
+      let isRefused = true;
+      IDBFactory.prototype.open = function (...args) {
+        if (!isRefused) return open.apply(this, args);
+        isRefused = false;
+        throw new DOMException('Refused by the test', 'UnknownError');
+      };
+    });
+    await showList(second, browser.url);
+    await second.getByText('The stored tokens could not be read.', { exact: true }).waitFor();
+    await second.getByText('Keep1', { exact: true }).waitFor({ timeout: 5000 });
+    assert.deepEqual(await titles(second), ['Keep1']);
+    assert.equal((await readStored(second)).sealed.tokens, before, 'nothing was written');
+    await first.context().close();
+  });
+
   // Fault: without IndexedDB the token was shown, nothing was saved, and only the console heard of it.
   test('says so when nothing can be saved, and keeps the token on screen', async () => {
     const page = await browser.newPage();
