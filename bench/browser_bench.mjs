@@ -33,26 +33,27 @@ export async function writeBaseline(dist) {
   );
 }
 
-// In the page, before any of its own script: each 1-second timer callback is
-// timed from its start until a message posted at its end arrives, which is
-// after the microtasks in which React renders and commits the rows.
+// In the page, before any of its own script: each refresh tick (the
+// baseline's 1-second interval, the app's timeout due at the clock's next
+// whole second) is timed from its start until a message posted at its end
+// arrives, which is after the microtasks in which React renders and commits the rows.
 function timeTicks() {
   window.__tickMs = [];
+  const timed =
+    (callback) =>
+    (...args) => {
+      const start = performance.now();
+      callback(...args);
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => window.__tickMs.push(performance.now() - start);
+      channel.port2.postMessage(0);
+    };
   const setIntervalOf = window.setInterval.bind(window);
-  window.setInterval = (callback, ms, ...rest) => {
-    if (ms !== 1000) return setIntervalOf(callback, ms, ...rest);
-    return setIntervalOf(
-      (...args) => {
-        const start = performance.now();
-        callback(...args);
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => window.__tickMs.push(performance.now() - start);
-        channel.port2.postMessage(0);
-      },
-      ms,
-      ...rest,
-    );
-  };
+  window.setInterval = (callback, ms, ...rest) => setIntervalOf(ms === 1000 ? timed(callback) : callback, ms, ...rest);
+  // No other timeout of the page is due exactly at a whole second, but by a rare chance.
+  const setTimeoutOf = window.setTimeout.bind(window);
+  window.setTimeout = (callback, ms, ...rest) =>
+    setTimeoutOf(ms > 0 && (Date.now() + ms) % 1000 === 0 ? timed(callback) : callback, ms, ...rest);
 }
 
 // In the page: the moment the first code (or, with no tokens, the title) is in the document.
@@ -165,7 +166,7 @@ export async function browserRows(dist) {
   try {
     const small = await tickCosts(browser, 10);
     const large = await tickCosts(browser, 10000);
-    const how = `in the page: each 1 s timer callback until a message posted at its end, so React's render and commit of the rows included; median of ${TICK_SAMPLES} ticks after 3 settling ones; app and baseline open side by side`;
+    const how = `in the page: each tick's timer callback (the app's falls on the clock's whole second, the baseline's every 1 s) until a message posted at its end, so React's render and commit of the rows included; median of ${TICK_SAMPLES} ticks after 3 settling ones; app and baseline open side by side`;
     rows.push(
       {
         name: 'tick on the web, 10 tokens: app / react-dom baseline',

@@ -4,6 +4,10 @@
 // tree sits under its own React Profiler; a tick's figure is the render time
 // of its commit. run.mjs runs this through Jest (bench/jest.config.js) and
 // reads the JSON it writes to bench/results.
+//
+// The app ticks at the clock's whole seconds, so both of its trees tick in
+// the same step of the faked clock, and commit in one act; the minimal
+// screens tick between, each alone. A round is a second: each tree once.
 import { act, fireEvent, render, type RenderResult } from '@testing-library/react-native';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -40,7 +44,10 @@ const CASES = [
 interface TickSamples {
   /** Per tick, React's render time of the tree's commit (the Profiler's actualDuration), ms. */
   render: number[];
-  /** Per tick, the whole act() around the faked clock's step: the timer, the render and the commit, ms. */
+  /**
+   * Per tick, the whole act() around the faked clock's step: the timer, the
+   * render and the commit, ms; of both of the app's trees for each of them.
+   */
   wall: number[];
   /**
    * Rows whose spoken name follows the clock, shown in the table: the work
@@ -124,7 +131,7 @@ it('times the one-second tick', async () => {
   performance.now = () => realClock.now();
   const apps = new Map<string, RenderResult>();
   for (const [k, { id, count, isOurs }] of CASES.entries()) {
-    // Each tree's timer fires at its own point of the second, so a tick is one tree's alone.
+    // Each minimal screen's timer fires at its own point of the second, so its tick is its alone.
     await act(async () => {
       jest.advanceTimersByTime(Math.ceil(Date.now() / 1000) * 1000 + (k * 1000) / CASES.length - Date.now());
     });
@@ -134,20 +141,27 @@ it('times the one-second tick', async () => {
     CASES.map(({ id }) => [id, { render: [], wall: [], rowsLive: Infinity }]),
   );
   for (let round = -WARM_UP_ROUNDS; round < ROUNDS; round++) {
-    for (let tick = 0; tick < CASES.length; tick++) {
+    const ticked = new Set<string>();
+    while (ticked.size < CASES.length) {
       spent.clear();
       const start = realClock.now();
       act(() => {
         jest.advanceTimersToNextTimer();
       });
       const wall = realClock.now() - start;
-      const [id, ...others] = spent.keys();
-      if (id === undefined || others.length > 0) throw new Error(`A tick committed ${[...spent.keys()]}`);
-      if (round < 0) continue;
-      const sample = samples.get(id)!;
-      sample.render.push(spent.get(id)!);
-      sample.wall.push(wall);
-      if (round >= ROUNDS - 2) sample.rowsLive = Math.min(sample.rowsLive, rowsLive(apps.get(id)!));
+      const ids = [...spent.keys()];
+      const isOursTogether = ids.length === 2 && ids.every((id) => id.startsWith('ours-'));
+      if (ids.length === 0 || (ids.length > 1 && !isOursTogether) || ids.some((id) => ticked.has(id))) {
+        throw new Error(`A tick committed ${ids} after ${[...ticked]}`);
+      }
+      for (const id of ids) {
+        ticked.add(id);
+        if (round < 0) continue;
+        const sample = samples.get(id)!;
+        sample.render.push(spent.get(id)!);
+        sample.wall.push(wall);
+        if (round >= ROUNDS - 2) sample.rowsLive = Math.min(sample.rowsLive, rowsLive(apps.get(id)!));
+      }
     }
   }
   const out = join(__dirname, 'results');

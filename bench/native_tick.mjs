@@ -23,12 +23,16 @@ export function nativeTickRows(root) {
   // The trees tick in turn, each once a round; a ratio is taken within a round.
   const ratio = (a, b, key = 'render') => median(samples[a][key].map((t, i) => t / samples[b][key][i]));
   const ticks = samples['ours-10'].render.length;
-  const how = `Jest, Android preset, react-test-renderer (React 19.2's development build, the one with Profiler timings); the app's whole tree over an in-memory device, timers and Date faked; list laid out 390×720, rows of 72, by onLayout; a tick: the faked clock moved on to the tree's 1 s timer; figure: the Profiler's actualDuration of the tick's commit; the four trees tick in turn, ${ticks} rounds after ${warmUpRounds} warm-up ones; median of the per-round ratios`;
+  const how = `Jest, Android preset, react-test-renderer (React 19.2's development build, the one with Profiler timings); the app's whole tree over an in-memory device, timers and Date faked; list laid out 390×720, rows of 72, by onLayout; a tick: the faked clock moved on to the tree's timer (the app's two trees at the whole second, together; each minimal screen alone); figure: the Profiler's actualDuration of each tree's commit; each tree ticks once a round, ${ticks} rounds after ${warmUpRounds} warm-up ones; median of the per-round ratios`;
+  // Both of the app's trees tick in one act: its whole tick is set against both minimal screens'.
+  const minimalWall = samples['minimal-10'].wall.map((t, i) => t + samples['minimal-11'].wall[i]);
+  const wallRatio = median(samples['ours-10'].wall.map((t, i) => t / minimalWall[i]));
+  const wallAgainst = `whole tick, the app's two trees together ${ms('ours-10', 'wall')} vs the two minimal screens' ${median(minimalWall).toFixed(2)} ms (ratio ${wallRatio.toFixed(2)})`;
   const against = (count, ours, minimal) => ({
     name: `tick on React Native, ${count.toLocaleString('en')} tokens (${samples[ours].rowsLive} rows live): ours / minimal screen`,
     value: ratio(ours, minimal),
     goal: GOAL_AGAINST_MINIMAL,
-    detail: `render ${ms(ours, 'render')} vs ${ms(minimal, 'render')} ms; whole tick ${ms(ours, 'wall')} vs ${ms(minimal, 'wall')} ms (ratio ${ratio(ours, minimal, 'wall').toFixed(2)}); minimal: plain View and Text rows with the same spoken names`,
+    detail: `render ${ms(ours, 'render')} vs ${ms(minimal, 'render')} ms; ${wallAgainst}; minimal: plain View and Text rows with the same spoken names`,
     how,
   });
   return [
@@ -38,7 +42,7 @@ export function nativeTickRows(root) {
       name: 'tick on React Native: ours 10,000 tokens / ours 10 tokens',
       value: ratio('ours-10000', 'ours-10'),
       goal: GOAL_10000_AGAINST_10,
-      detail: `${samples['ours-10000'].rowsLive} vs ${samples['ours-10'].rowsLive} rows live; render ${ms('ours-10000', 'render')} vs ${ms('ours-10', 'render')} ms; whole tick ${ms('ours-10000', 'wall')} vs ${ms('ours-10', 'wall')} ms`,
+      detail: `${samples['ours-10000'].rowsLive} vs ${samples['ours-10'].rowsLive} rows live; render ${ms('ours-10000', 'render')} vs ${ms('ours-10', 'render')} ms`,
       how,
     },
   ];

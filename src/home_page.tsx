@@ -35,7 +35,7 @@ export function HomePage() {
   const tokens = useTokens();
   const manager = useTotpManager();
   const navigation = useNavigation<AppNavigation>();
-  const _timer = useRef<ReturnType<typeof setInterval> | null>(null);
+  const _timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const [clock] = useState(() => new LiveClock());
   const [message, setMessage] = useState<Message>({ id: 0, text: '', isShown: false });
   const show = useCallback((text: string) => setMessage((m) => ({ id: m.id + 1, text, isShown: true })), []);
@@ -50,10 +50,19 @@ export function HomePage() {
   const addButton = useRef<View>(null);
   const isFocusDueBack = useRef(false);
 
+  // The tick comes at each whole second of the wall clock, so a new code shows
+  // as its step begins; armed anew each time, it follows drift and a clock set
+  // on or back.
   useEffect(() => {
-    _timer.current = setInterval(clock.read, 1000);
+    const arm = () => {
+      _timer.current = setTimeout(() => {
+        clock.read();
+        arm();
+      }, clock.untilNextSecond());
+    };
+    arm();
     return () => {
-      if (_timer.current !== null) clearInterval(_timer.current);
+      if (_timer.current !== null) clearTimeout(_timer.current);
       _timer.current = null;
     };
   }, [clock]);

@@ -27,6 +27,9 @@ export class LiveClock {
   /** The latest reading, in milliseconds since the epoch, to the whole second. */
   now = (): number => this._reading;
 
+  /** Milliseconds until the clock's next whole second, when the next reading is due. */
+  untilNextSecond = (): number => 1000 - (this._clock() % 1000);
+
   /**
    * Reads the clock again. Codes and countdowns change only with the second,
    * so the rows in view are told only when the second has moved on.

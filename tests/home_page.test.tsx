@@ -111,6 +111,23 @@ describe('the token list', () => {
     expect(codes()[0]).toBe(totpCode(EXAMPLE_SECRET, Date.now()));
   });
 
+  // Fault: the tick came a whole second after the list was set up, not on the clock's
+  // seconds, so for up to a second after each step the list showed the previous code.
+  it("shows a step's new code from its first moment, also after the device clock was set", async () => {
+    const shows = () => [codes(), countdowns()];
+    jest.setSystemTime(Date.UTC(2026, 0, 1, 0, 5, 29, 900));
+    await startApp(deviceWith(['Mail', EXAMPLE_SECRET]));
+    expect(countdowns()).toEqual(['1 s']);
+    await tick(100);
+    expect(shows()).toEqual([[totpCode(EXAMPLE_SECRET, Date.now())], ['30 s']]);
+    // Set on in mid-second: the tick due then comes 400 ms into a second, the next one on the second again.
+    act(() => jest.setSystemTime(Date.UTC(2026, 0, 1, 0, 5, 58, 400)));
+    await tick(1500);
+    expect(countdowns()).toEqual(['1 s']);
+    await tick(100);
+    expect(shows()).toEqual([[totpCode(EXAMPLE_SECRET, Date.now())], ['30 s']]);
+  });
+
   it("counts a token's own period", async () => {
     jest.setSystemTime(Date.UTC(2026, 0, 1, 0, 5, 10));
     const app = await startApp();

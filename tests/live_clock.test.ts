@@ -30,6 +30,14 @@ describe('LiveClock', () => {
     expect(heard()).toEqual([0, 1]);
   });
 
+  it.each([
+    [5_400, 600],
+    [5_999, 1],
+    [6_000, 1_000],
+  ])('at %i ms, has the next whole second %i ms ahead', (time, ahead) => {
+    expect(clockWithRows(0, time).clock.untilNextSecond()).toBe(ahead);
+  });
+
   it('tells every row while the list has not been measured', () => {
     const { clock, setTime, heard } = clockWithRows(30);
     clock.setViewport(10 * ROW);

@@ -1,9 +1,11 @@
-// The list screen in a real browser: the message bar beside the add button, and labels as typed.
+// The list screen in a real browser: the message bar beside the add button, labels as typed,
+// and what the rows show and read as the clock moves on.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { screenshot, startBrowser } from './harness.mjs';
-import { addByHand, openApp, titles, waitForRows } from './steps.mjs';
+import { addByHand, openApp, readRows, titles, waitForRows } from './steps.mjs';
+import { rfc6238 } from './totp.mjs';
 
 const SECRET = 'JBSWY3DPEHPK3PXP';
 
@@ -141,5 +143,67 @@ describe('labels in the list', () => {
     assert.deepEqual(await titles(page), ['Mail', 'A    B']);
     const heights = await page.getByTestId('token-row').evaluateAll((rows) => rows.map((r) => r.offsetHeight));
     assert.equal(heights[0], heights[1], `row heights ${heights}`);
+  });
+});
+
+describe('the rows and the clock', () => {
+  let browser;
+  before(async () => {
+    browser = await startBrowser();
+  });
+  after(async () => {
+    await browser.close();
+  });
+
+  const secretOf = (i) => `${SECRET}${'ABCDEFGHIJKLMNOP'[i]}A`;
+
+  /** A page on the page's own clock from `time`, showing `count` stored rows named "Row 0" on. */
+  async function withRows(count, time, viewport) {
+    const page = await browser.newPage();
+    if (viewport) await page.setViewportSize(viewport);
+    await page.clock.install({ time: new Date(time) });
+    await page.goto(browser.url);
+    await page.getByText('Tessal Authenticator').waitFor();
+    const texts = Array.from({ length: count }, (_, i) => JSON.stringify({ label: `Row ${i}`, secret: secretOf(i) }));
+    await page.evaluate((value) => localStorage.setItem('tokens', value), JSON.stringify(texts));
+    await page.reload();
+    await waitForRows(page, count);
+    return page;
+  }
+
+  /** Stops the page's clock at the first whole second `ahead` milliseconds or more from its time now. */
+  async function pauseAhead(page, ahead) {
+    const now = await page.evaluate(() => Date.now());
+    const at = Math.ceil((now + ahead) / 1000) * 1000;
+    await page.clock.pauseAt(at);
+    return at;
+  }
+
+  /** Waits until the first row shows the countdown of the page's clock now; gives what the rows show then. */
+  async function afterTheTick(page) {
+    await page.waitForFunction(
+      () =>
+        document.querySelector('[data-testid="token-countdown"]')?.textContent ===
+        `${30 - (Math.floor(Date.now() / 1000) % 30)} s`,
+      null,
+      { timeout: 1000, polling: 10 },
+    );
+    return readRows(page);
+  }
+
+  // Fault: the tick came a whole second after the list was set up, not on the clock's
+  // seconds, so for up to a second after each step the list showed the previous code.
+  test("the code changes at the step's first moment", async () => {
+    const page = await withRows(1, '2030-06-01T12:00:20Z');
+    const first = Math.ceil((await pauseAhead(page, 1000)) / 30_000) * 30_000;
+    for (const step of [first, first + 30_000]) {
+      await page.clock.runFor(step - 100 - (await page.evaluate(() => Date.now())));
+      assert.equal((await afterTheTick(page)).rows[0].countdown, '1 s');
+      await page.clock.runFor(100);
+      const { now, rows } = await afterTheTick(page);
+      assert.equal(now, step);
+      assert.deepEqual(rows[0], { title: 'Row 0', code: rfc6238(secretOf(0), now), countdown: '30 s' });
+    }
+    await page.context().close();
   });
 });
