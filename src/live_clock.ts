@@ -1,20 +1,26 @@
 // The time the token list shows. Pure: no React, so it is tested under Node.
 //
 // A tick must cost the same whatever the length of the list, so only rows
-// that can be seen are told of a new reading. Which rows those are is worked
-// out from the scroll offset, the viewport and the row height alone, never
-// from measurements of single rows: a row that moves into view because
-// another was removed or added is covered at once, by its new index. A row
-// that renders for any other reason reads the latest reading too, so no row
-// ever shows a time older than the one the rows in view show.
+// that can be seen follow the clock. Which rows those are is worked out from
+// the scroll offset, the viewport and the row height alone, never from
+// measurements of single rows: a row that moves into view because another
+// was removed or added is covered at once, by its new index. A row out of
+// view reads no time at all and shows no code, so nothing on the page, nor a
+// screen reader browsing it, ever holds a code older than the clock's.
 
 type Listener = () => void;
+
+interface Row {
+  index: number;
+  /** What the row was last told to show. */
+  reading: number | null;
+}
 
 const wholeSecond = (millis: number) => Math.floor(millis / 1000) * 1000;
 
 export class LiveClock {
   private _reading: number;
-  private readonly _rows = new Map<Listener, number>();
+  private readonly _rows = new Map<Listener, Row>();
   private _offset = 0;
   private _viewport: number | null = null;
   private _shortestRow = Infinity;
@@ -24,30 +30,37 @@ export class LiveClock {
     this._reading = wholeSecond(_clock());
   }
 
-  /** The latest reading, in milliseconds since the epoch, to the whole second. */
-  now = (): number => this._reading;
-
   /** Milliseconds until the clock's next whole second, when the next reading is due. */
   untilNextSecond = (): number => 1000 - (this._clock() % 1000);
+
+  /**
+   * What the row at `index` shows: the latest reading, in milliseconds since
+   * the epoch to the whole second, while it may be on screen; null, no time at
+   * all, while it is out of view.
+   */
+  readingFor(index: number): number | null {
+    return this.isInView(index) ? this._reading : null;
+  }
 
   /**
    * Reads the clock again. Codes and countdowns change only with the second,
    * so the rows in view are told only when the second has moved on.
    */
   read = (): void => {
-    if (this._takeReading()) this._tellRowsInView();
+    this._takeReading();
+    this._tellChangedRows();
   };
 
-  /** After a scroll: rows that came into view catch up at once. */
+  /** After a scroll: rows that came into view catch up at once, and rows that left it drop their time. */
   setOffset = (offset: number): void => {
     this._offset = Math.max(0, offset);
-    this._afterMove();
+    this.read();
   };
 
   /** After a resize of the list's visible area. */
   setViewport = (height: number): void => {
     this._viewport = height;
-    this._afterMove();
+    this.read();
   };
 
   /** Every row is measured as it is laid out; the range stays right if heights ever differ. */
@@ -55,12 +68,12 @@ export class LiveClock {
     if (!(height > 0) || (height >= this._shortestRow && height <= this._tallestRow)) return;
     this._shortestRow = Math.min(this._shortestRow, height);
     this._tallestRow = Math.max(this._tallestRow, height);
-    this._tellRowsInView();
+    this._tellChangedRows();
   };
 
-  /** The row at `index` is told of each reading it must show; returns the unsubscribe. */
+  /** The row at `index` is told whenever what it shows changes; returns the unsubscribe. */
   subscribeRow = (index: number, listener: Listener): (() => void) => {
-    this._rows.set(listener, index);
+    this._rows.set(listener, { index, reading: this.readingFor(index) });
     return () => {
       this._rows.delete(listener);
     };
@@ -75,19 +88,16 @@ export class LiveClock {
     return index >= first && index <= last;
   }
 
-  private _afterMove(): void {
-    this._takeReading();
-    this._tellRowsInView();
+  private _takeReading(): void {
+    this._reading = wholeSecond(this._clock());
   }
 
-  private _takeReading(): boolean {
-    const reading = wholeSecond(this._clock());
-    if (reading === this._reading) return false;
-    this._reading = reading;
-    return true;
-  }
-
-  private _tellRowsInView(): void {
-    for (const [listener, index] of [...this._rows]) if (this.isInView(index)) listener();
+  private _tellChangedRows(): void {
+    for (const [listener, row] of [...this._rows]) {
+      const reading = this.readingFor(row.index);
+      if (reading === row.reading) continue;
+      row.reading = reading;
+      listener();
+    }
   }
 }

@@ -12,6 +12,9 @@ import { rowHintProps } from './screen_reader';
 import type { Token } from './totp_manager';
 
 const PLACEHOLDER_TEXT = "This token's code cannot be shown";
+// Drawn in place of the code and the countdown while a row is out of view: a
+// line of the same height, so the row does not change size as it scrolls in.
+const NOTHING_SHOWN = '\u00A0';
 const RED = '#F44336';
 const WHITE = '#FFFFFF';
 const DELETE_ACTION = [{ name: 'delete', label: 'Delete' }];
@@ -61,7 +64,7 @@ export function TokenRow({ token, index, clock, confirm, onRemoved }: Props) {
 
 interface Shown {
   code: string;
-  left: string;
+  left: number;
 }
 
 interface RowBodyProps extends DismissibleRow {
@@ -76,17 +79,23 @@ interface RowBodyProps extends DismissibleRow {
  */
 function RowBody({ token, index, clock, dismiss, attach }: RowBodyProps) {
   const subscribe = useCallback((onChange: () => void) => clock.subscribeRow(index, onChange), [clock, index]);
-  const now = useSyncExternalStore(subscribe, clock.now);
+  const readingNow = useCallback(() => clock.readingFor(index), [clock, index]);
+  // Null while the row is out of view, where it follows no clock and so shows no code.
+  const now = useSyncExternalStore(subscribe, readingNow);
   const onLayout = (e: LayoutChangeEvent) => clock.noteRowHeight(e.nativeEvent.layout.height);
   let shown: Shown | null = null;
-  try {
-    shown = { code: token.codeAt(now), left: `${secondsLeft(now, token.period)}` };
-  } catch (error) {
-    logError(`The code of row ${index + 1} cannot be computed`, error);
+  let isBroken = false;
+  if (now !== null) {
+    try {
+      shown = { code: token.codeAt(now), left: secondsLeft(now, token.period) };
+    } catch (error) {
+      isBroken = true;
+      logError(`The code of row ${index + 1} cannot be computed`, error);
+    }
   }
-  const readAs = shown
-    ? `${token.label}, ${shown.code.split('').join(' ')}, ${shown.left} seconds left`
-    : PLACEHOLDER_TEXT;
+  const readAs = isBroken
+    ? PLACEHOLDER_TEXT
+    : `${token.label}, ${shown ? spokenCode(shown) : 'code shown when in view'}`;
   return (
     <View
       ref={attach}
@@ -102,15 +111,19 @@ function RowBody({ token, index, clock, dismiss, attach }: RowBodyProps) {
       {...rowKeyboardProps(dismiss)}
     >
       <ShownContext.Provider value={shown}>
-        {shown ? <TokenItem token={token} /> : <PlaceholderItem />}
+        {isBroken ? <PlaceholderItem /> : <TokenItem token={token} />}
       </ShownContext.Provider>
     </View>
   );
 }
 
-// What a row shows for the latest reading. The row's drawing is made once per
-// token, and only the two texts that read this follow the clock: a tick then
-// renders two texts per row instead of the whole list item.
+function spokenCode({ code, left }: Shown): string {
+  return `${code.split('').join(' ')}, ${left} seconds left`;
+}
+
+// What a row shows for the latest reading, null out of view. The row's drawing
+// is made once per token, and only the two texts that read this follow the
+// clock: a tick then renders two texts per row instead of the whole list item.
 const ShownContext = createContext<Shown | null>(null);
 
 // A title of one line cannot show a line break (a scanned label may hold one):
@@ -144,13 +157,18 @@ const TokenItem = memo(function TokenItem({ token }: { token: Token }) {
 function LiveCode() {
   return (
     <Text style={styles.code} testID="token-code">
-      {useContext(ShownContext)?.code}
+      {useContext(ShownContext)?.code ?? NOTHING_SHOWN}
     </Text>
   );
 }
 
 function LiveCountdown() {
-  return <Text style={styles.countdown} testID="token-countdown">{`${useContext(ShownContext)?.left} s`}</Text>;
+  const shown = useContext(ShownContext);
+  return (
+    <Text style={styles.countdown} testID="token-countdown">
+      {shown ? `${shown.left} s` : NOTHING_SHOWN}
+    </Text>
+  );
 }
 
 const PlaceholderItem = memo(function PlaceholderItem() {

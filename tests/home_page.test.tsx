@@ -25,6 +25,7 @@ const shownRows = () =>
     .queryAllByTestId('token-row')
     .map((row) => within(row).queryByTestId('token-label')?.props.children ?? 'placeholder');
 const ACCESSIBLE = { includeHiddenElements: false };
+const spaced = (code: string) => code.split('').join(' ');
 
 async function tick(ms = 1000) {
   await act(async () => {
@@ -281,6 +282,32 @@ describe('live codes in a list longer than the screen', () => {
     expectRowsInViewLive(app);
   });
 
+  // Fault: a row rendered out of view kept the code and countdown of its last second in
+  // view, in its spoken name too, so a reader browsing there heard an expired code.
+  it('names a row out of view by its label alone and draws no code in it, after a step and after a scroll', async () => {
+    jest.setSystemTime(Date.UTC(2026, 0, 1, 0, 5, 20));
+    const app = await startedLong(30);
+    const rowStates = () => {
+      const now = Date.now();
+      return screen.queryAllByTestId('token-row').map((row) => {
+        const label = within(row).getByTestId('token-label').props.children as string;
+        const { secret } = app.manager().tokens.find((t) => t.label === label)!;
+        const name = within(row).getByRole('listitem').props['aria-label'];
+        const drawn = `${within(row).getByTestId('token-code').props.children}`;
+        if (name === `${label}, ${spaced(totpCode(secret, now))}, ${secondsLeft(now)} seconds left`) return 'live';
+        if (name === `${label}, code shown when in view` && !/\d/.test(drawn)) return 'out of view';
+        return `${name}, drawn ${drawn}`;
+      });
+    };
+    for (let i = 0; i < 12; i++) await tick();
+    expect(rowStates().filter((s) => s !== 'live' && s !== 'out of view')).toEqual([]);
+    expect(rowStates()).toContain('out of view');
+    scrollTo(15 * ROW);
+    expectRowsInViewLive(app);
+    expect(rowStates().filter((s) => s !== 'live' && s !== 'out of view')).toEqual([]);
+    expect(rowStates().slice(0, 5)).toEqual(Array(5).fill('out of view'));
+  });
+
   // Fault: a row built between two ticks showed the last tick's time, the previous step's code with "1 s".
   it("gives a token added just after a step boundary the new step's code", async () => {
     jest.setSystemTime(Date.UTC(2026, 0, 1, 0, 5, 29, 900));
@@ -428,8 +455,6 @@ describe('removal', () => {
 });
 
 describe('to a screen reader', () => {
-  const spaced = (code: string) => code.split('').join(' ');
-
   it('reads each row as one element: label, code digit by digit, seconds left; and offers it one action, Delete', async () => {
     jest.setSystemTime(Date.UTC(2026, 0, 1, 0, 5, 5));
     await startApp(deviceWith(['Mail', EXAMPLE_SECRET], ['Broken', BAD_SECRET]));

@@ -20,13 +20,13 @@ function clockWithRows(count: number, start = 1_000_000) {
 describe('LiveClock', () => {
   it('reads to the whole second and tells rows only when the second moves on', () => {
     const { clock, setTime, heard } = clockWithRows(2, 5_400);
-    expect(clock.now()).toBe(5_000);
+    expect(clock.readingFor(0)).toBe(5_000);
     setTime(5_999);
     clock.read();
     expect(heard()).toEqual([]);
     setTime(6_000);
     clock.read();
-    expect(clock.now()).toBe(6_000);
+    expect(clock.readingFor(1)).toBe(6_000);
     expect(heard()).toEqual([0, 1]);
   });
 
@@ -64,15 +64,18 @@ describe('LiveClock', () => {
     expect(heard()).toEqual(Array.from({ length: last - first + 1 }, (_, i) => first + i));
   });
 
-  it('tells the rows that came into view after a scroll or a resize at once', () => {
+  it('tells the rows that come into view or leave it after a scroll or a resize at once; a row out of view reads no time', () => {
     const { clock, heard } = clockWithRows(50);
+    const rows = (first: number, last: number) => Array.from({ length: last - first + 1 }, (_, i) => first + i);
     clock.noteRowHeight(ROW);
     clock.setViewport(10 * ROW);
     heard();
     clock.setOffset(20 * ROW);
-    expect(heard()).toEqual(Array.from({ length: 11 }, (_, i) => 20 + i));
+    expect(heard()).toEqual([...rows(0, 10), ...rows(20, 30)]);
+    expect([clock.readingFor(10), clock.readingFor(20)]).toEqual([null, 1_000_000]);
     clock.setViewport(2 * ROW);
-    expect(heard()).toEqual([20, 21, 22]);
+    expect(heard()).toEqual(rows(23, 30));
+    expect([clock.readingFor(22), clock.readingFor(23)]).toEqual([1_000_000, null]);
   });
 
   it('counts rows of different heights on the safe side', () => {

@@ -156,6 +156,7 @@ describe('the rows and the clock', () => {
   });
 
   const secretOf = (i) => `${SECRET}${'ABCDEFGHIJKLMNOP'[i]}A`;
+  const secondsLeft = (millis) => 30 - (Math.floor(millis / 1000) % 30);
 
   /** A page on the page's own clock from `time`, showing `count` stored rows named "Row 0" on. */
   async function withRows(count, time, viewport) {
@@ -204,6 +205,33 @@ describe('the rows and the clock', () => {
       assert.equal(now, step);
       assert.deepEqual(rows[0], { title: 'Row 0', code: rfc6238(secretOf(0), now), countdown: '30 s' });
     }
+    await page.context().close();
+  });
+
+  // Fault: rows below the fold kept the code and countdown of their last second in view, in
+  // the accessibility tree too, so a screen reader's browse mode read an expired code.
+  test('no row out of view holds an expired code, in the ARIA tree or on the page', async () => {
+    const page = await withRows(8, '2030-06-01T12:00:20Z', { width: 844, height: 390 });
+    // Forty seconds pass: the rows in view tick through a step.
+    await pauseAhead(page, 1000);
+    await page.clock.runFor(40_000);
+    const { now, rows } = await afterTheTick(page);
+    const left = secondsLeft(now);
+    const named = [...(await page.getByRole('list').ariaSnapshot()).matchAll(/listitem "([^"]*)"/g)].map(([, n]) => n);
+    assert.equal(named.length, 8);
+    const wrong = named.filter((name, i) => {
+      const live = `Row ${i}, ${rfc6238(secretOf(i), now).split('').join(' ')}, ${left} second${left === 1 ? '' : 's'} left`;
+      return name !== live && name !== `Row ${i}, code shown when in view`;
+    });
+    assert.deepEqual(wrong, [], `at ${new Date(now).toISOString()}`);
+    assert.ok(
+      named.some((name) => name.endsWith('code shown when in view')),
+      'some rows are out of view',
+    );
+    const drawnWrong = rows.filter(
+      (row, i) => /\d/.test(row.code) && (row.code !== rfc6238(secretOf(i), now) || row.countdown !== `${left} s`),
+    );
+    assert.deepEqual(drawnWrong, []);
     await page.context().close();
   });
 });
