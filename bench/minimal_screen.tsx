@@ -27,7 +27,7 @@ export function MinimalScreen({ rows }: { rows: MinimalRow[] }) {
           <View
             key={row.secret}
             accessible
-            aria-label={`${row.label}, ${code.split('').join(' ')}, ${left} seconds left`}
+            aria-label={`${row.label}, ${code.split('').join(' ')}, ${left} ${left === 1 ? 'second' : 'seconds'} left`}
           >
             <Text>{row.label}</Text>
             <Text>{code}</Text>

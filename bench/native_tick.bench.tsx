@@ -118,9 +118,9 @@ function itemOf(row: ReactTestInstance): ReactTestInstance {
 
 /** How many rows' spoken names give the countdown of the clock now. */
 function rowsLive(app: RenderResult): number {
-  const left = `, ${secondsLeft(Date.now())} seconds left`;
+  const left = new RegExp(`, ${secondsLeft(Date.now())} seconds? left$`);
   return app.UNSAFE_root.findAll(
-    (node) => typeof node.type === 'string' && String(node.props['aria-label'] ?? '').endsWith(left),
+    (node) => typeof node.type === 'string' && left.test(String(node.props['aria-label'] ?? '')),
   ).length;
 }
 

@@ -118,7 +118,7 @@ function RowBody({ token, index, clock, dismiss, attach }: RowBodyProps) {
 }
 
 function spokenCode({ code, left }: Shown): string {
-  return `${code.split('').join(' ')}, ${left} seconds left`;
+  return `${code.split('').join(' ')}, ${left} ${left === 1 ? 'second' : 'seconds'} left`;
 }
 
 // What a row shows for the latest reading, null out of view. The row's drawing

@@ -90,15 +90,17 @@ describe('the token list', () => {
     expect(codes()).toEqual(['081804']);
   });
 
+  // Fault: the reader heard "1 seconds left": the row's name always used the plural.
   it.each([
-    [0, '30 s'],
-    [29, '1 s'],
-    [30, '30 s'],
-    [59, '1 s'],
-  ])('counts down: second %i of the minute shows %s', async (second, shown) => {
+    [0, '30 s', '30 seconds left'],
+    [29, '1 s', '1 second left'],
+    [30, '30 s', '30 seconds left'],
+    [59, '1 s', '1 second left'],
+  ])('counts down: second %i of the minute shows %s and reads "%s"', async (second, shown, spoken) => {
     jest.setSystemTime(Date.UTC(2026, 0, 1, 0, 5, second, 400));
     await startApp(deviceWith(['Mail', EXAMPLE_SECRET]));
     expect(countdowns()).toEqual([shown]);
+    expect(screen.getByRole('listitem', ACCESSIBLE)).toHaveAccessibleName(new RegExp(`, ${spoken}$`));
   });
 
   it('changes the code in the same tick in which the countdown jumps back to 30', async () => {

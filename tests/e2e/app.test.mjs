@@ -167,12 +167,12 @@ describe('without a camera', () => {
     await page.reload();
     await waitForRows(page, 1);
     const tabTo = (isWanted) => tabToIn(page, isWanted);
-    const isMailRow = (name) => /^Mail, (\d ){5}\d, \d+ seconds left$/.test(name ?? '');
+    const isMailRow = (name) => /^Mail, (\d ){5}\d, \d+ seconds? left$/.test(name ?? '');
     const expectFocusOn = (isWanted, what) => waitForFocus(page, isWanted, what);
 
     assert.match(
       await page.getByRole('list').ariaSnapshot(),
-      /^- list:\n {2}- listitem "Mail, (\d ){5}\d, \d+ seconds left"$/,
+      /^- list:\n {2}- listitem "Mail, (\d ){5}\d, \d+ seconds? left"$/,
     );
 
     // The Delete key on a row asks; Escape gives no answer and the focus goes back to the row.
