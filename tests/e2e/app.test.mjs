@@ -323,18 +323,28 @@ describe('without a camera', () => {
     await page.reload();
     await page.getByText('Row 0', { exact: true }).waitFor();
     await page.mouse.move(200, 400);
-    for (let i = 0; i < 3; i++) {
+    // Turn the wheel until the list is well past its first screens. How far one turn goes depends
+    // on how many rows the list has drawn below by then, so the turns are counted by where they led.
+    const topRow = () =>
+      page.evaluate(() => {
+        const list = document.querySelector('[data-testid="token-list"]');
+        const top = list.getBoundingClientRect().top;
+        const row = [...document.querySelectorAll('[data-testid="token-row"]')].find(
+          (r) => r.getBoundingClientRect().top >= top,
+        );
+        return Number(row?.innerText.match(/Row (\d+)/)?.[1] ?? -1);
+      });
+    for (let turns = 0; turns < 12 && (await topRow()) <= 30; turns++) {
       await page.evaluate(() => {
         const list = document.querySelector('[data-testid="token-list"]');
-        window.scrolled = new Promise((done) => list.addEventListener('scrollend', done, { once: true }));
+        // A turn that cannot move the list ends no scroll: it is then given up on after a while.
+        window.scrolled = new Promise((done) => {
+          list.addEventListener('scrollend', done, { once: true });
+          setTimeout(done, 3000);
+        });
       });
       await page.mouse.wheel(0, 2500);
       await page.evaluate(() => window.scrolled);
-      // The list draws further rows as its end comes near: the next turn of the wheel needs somewhere to go.
-      await page.waitForFunction(() => {
-        const list = document.querySelector('[data-testid="token-list"]');
-        return list.scrollTop + list.clientHeight < list.scrollHeight - 1;
-      });
     }
     // Once the list has drawn the rows that the scroll brought into view.
     await page.waitForFunction(
