@@ -6,6 +6,7 @@ import { Button, Dialog, Text, useTheme } from 'react-native-paper';
 import { afterFrame } from './after_frame';
 import { useComingIn } from './coming_in';
 import { focusOn, useEscapeKey } from './focus_and_keys';
+import { namedLabel } from './label_text';
 import { ModalOverlay } from './modal_overlay';
 import { useLeave, useScreenResult } from './navigation';
 
@@ -40,7 +41,7 @@ export function DeleteDialog() {
         Confirm Delete
       </Dialog.Title>
       <Dialog.Content>
-        <Text variant="bodyMedium">{`Delete token for "${typeof label === 'string' ? label : ''}"?`}</Text>
+        <Text variant="bodyMedium">{`Delete token for "${typeof label === 'string' ? namedLabel(label) : ''}"?`}</Text>
       </Dialog.Content>
       <Dialog.Actions>
         <Button ref={cancelButton} {...guarded(cancel)}>

@@ -6,6 +6,7 @@ import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-na
 
 import { afterFrame } from './after_frame';
 import { coveredProps, focusOn } from './focus_and_keys';
+import { namedLabel } from './label_text';
 import { LiveClock } from './live_clock';
 import { logError } from './log';
 import { useTokens, useTotpManager } from './manager_holder';
@@ -83,8 +84,8 @@ export function HomePage() {
   // The manager's handlers belong to this screen while it is shown.
   useEffect(() => {
     return manager.setHandlers({
-      onDuplicate: (label) => show(`Token for "${label}" already used.`),
-      onUnsupported: (label) => show(`Token for "${label}" uses settings this app does not support.`),
+      onDuplicate: (label) => show(`Token for "${namedLabel(label)}" already used.`),
+      onUnsupported: (label) => show(`Token for "${namedLabel(label)}" uses settings this app does not support.`),
       onSaveFailed: () => show('The tokens could not be saved.'),
     });
   }, [manager, show]);

@@ -4,6 +4,7 @@ import { Icon, List, Text } from 'react-native-paper';
 
 import { Dismissible, type DismissibleRow } from './dismissible';
 import { rowKeyboardProps } from './focus_and_keys';
+import { oneLineLabel } from './label_text';
 import type { LiveClock } from './live_clock';
 import { logError } from './log';
 import { keepSpaces } from './one_line_text';
@@ -113,11 +114,6 @@ function RowBody({ token, index, clock, dismiss, attach }: RowBodyProps) {
 // renders two texts per row instead of the whole list item.
 const ShownContext = createContext<Shown | null>(null);
 
-// A title of one line cannot show a line break (a scanned label may hold one):
-// Android would cut the label there and the web would make the row taller, so
-// each is drawn as a space.
-const LINE_BREAK = /\r\n|[\n\r\u2028\u2029]/g;
-
 /** What is drawn for a token; the reader has it all in the row's name. */
 const TokenItem = memo(function TokenItem({ token }: { token: Token }) {
   return (
@@ -131,7 +127,7 @@ const TokenItem = memo(function TokenItem({ token }: { token: Token }) {
             style={[styles.title, keepSpaces, { color, fontSize }]}
             testID="token-label"
           >
-            {token.label.replace(LINE_BREAK, ' ')}
+            {oneLineLabel(token.label)}
           </Text>
         )}
         description={<LiveCode />}
