@@ -95,13 +95,14 @@ export function HomePage() {
   }, [barHeight, lift]);
 
   const _confirmDelete = useCallback(
-    async (label: string) => {
+    async (token: Token) => {
       // One question at a time: a row that asks while another row's question is
       // open is answered no at once and slides back, so no row is left out.
       if (isAsking.current) return false;
       isAsking.current = true;
       try {
-        return (await openForResult(navigation, 'DeleteDialog', { label })) === true;
+        const question = { label: token.label, rowKey: rowKeyOf(token) };
+        return (await openForResult(navigation, 'DeleteDialog', question)) === true;
       } finally {
         isAsking.current = false;
       }

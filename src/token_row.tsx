@@ -35,8 +35,8 @@ interface Props {
   token: Token;
   index: number;
   clock: LiveClock;
-  /** Asked once the row has slid out, with the token's label; true removes it. */
-  confirm: (label: string) => Promise<boolean>;
+  /** Asked once the row has slid out, with its token; true removes it. */
+  confirm: (token: Token) => Promise<boolean>;
   /** Run once the row's place has closed. */
   onRemoved: (token: Token) => void;
 }
@@ -52,7 +52,7 @@ export function TokenRow({ token, index, clock, confirm, onRemoved }: Props) {
       testID="token-row"
       gestureTestId={`swipe-${index}`}
       background={<SwipeBackground />}
-      confirm={() => confirm(token.label)}
+      confirm={() => confirm(token)}
       onDismissed={() => onRemoved(token)}
     >
       {({ dismiss, attach }) => <RowBody token={token} index={index} clock={clock} dismiss={dismiss} attach={attach} />}
