@@ -8,6 +8,11 @@ export function focusOn(target: View | null): void {
   if (target) AccessibilityInfo.sendAccessibilityEvent(target, 'focus');
 }
 
+/** Keeps a touch from moving the focus for `ms`; a touch never moves TalkBack's focus. Returns its cancel. */
+export function holdFocusFor(_ms: number): () => void {
+  return () => {};
+}
+
 /** While a dialog or the menu is open, the reader skips what lies behind it; touches are held by its backdrop. */
 export function coveredProps(isCovered: boolean): ViewProps {
   return { importantForAccessibility: isCovered ? 'no-hide-descendants' : 'auto' };

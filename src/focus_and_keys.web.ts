@@ -6,12 +6,38 @@ import type { View, ViewProps } from 'react-native';
 
 const FOCUSABLE = 'button, input, [tabindex="0"]';
 
+// A held Enter repeats its keydown, and each one clicks whatever has the focus
+// by then: the menu's first entry, then the next screen's back control, and
+// on. A repeat presses nothing; it is stopped before any handler sees it.
+document.addEventListener(
+  'keydown',
+  (event) => {
+    if (event.repeat && event.key === 'Enter') {
+      event.preventDefault();
+      event.stopPropagation();
+    }
+  },
+  true,
+);
+
 /** Moves the keyboard focus to `target`, or to the first thing inside it that takes focus. */
 export function focusOn(target: View | null): void {
   const element = target as unknown as HTMLElement | null;
   if (!element) return;
   const focusable = element.matches(FOCUSABLE) ? element : element.querySelector<HTMLElement>(FOCUSABLE);
   focusable?.focus();
+}
+
+/** For `ms`, a press of the mouse leaves the focus where it is (the page's body would take it); returns its cancel. */
+export function holdFocusFor(ms: number): () => void {
+  const keep = (event: MouseEvent) => event.preventDefault();
+  const release = () => document.removeEventListener('mousedown', keep, true);
+  document.addEventListener('mousedown', keep, true);
+  const timer = setTimeout(release, ms);
+  return () => {
+    clearTimeout(timer);
+    release();
+  };
 }
 
 /**
@@ -47,4 +73,4 @@ export function useEscapeKey(onEscape: () => void): void {
 }
 
 // Held to Android's module: an export missing here, or of another type, fails the type check.
-({ focusOn, coveredProps, rowKeyboardProps, useEscapeKey }) satisfies typeof import('./focus_and_keys');
+({ focusOn, holdFocusFor, coveredProps, rowKeyboardProps, useEscapeKey }) satisfies typeof import('./focus_and_keys');

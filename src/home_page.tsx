@@ -5,6 +5,7 @@ import { Appbar, FAB, Snackbar } from 'react-native-paper';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
 import { afterFrame } from './after_frame';
+import { type Tap, tapOf } from './coming_in';
 import { coveredProps, focusOn } from './focus_and_keys';
 import { namedLabel } from './label_text';
 import { LiveClock } from './live_clock';
@@ -111,12 +112,13 @@ export function HomePage() {
   );
 
   // The add button: the menu goes back with an entry's screen, which then
-  // opens over the list; its key URI text, if any, goes to the manager.
-  const openMenu = async () => {
+  // opens over the list; its key URI text, if any, goes to the manager. The
+  // tap on + goes with the menu, which takes the same finger tapping again for no choice.
+  const openMenu = async (openedBy: Tap | undefined) => {
     // A second tap that reaches + before the menu covers it opens no second menu.
     if (!navigation.isFocused()) return;
     isFocusDueBack.current = true;
-    const choice = await openForResult(navigation, 'AddMenu');
+    const choice = await openForResult(navigation, 'AddMenu', { openedBy });
     if (choice === undefined) return;
     if (choice === 'HowItWorksPage') {
       navigation.navigate('HowItWorksPage');
@@ -168,7 +170,7 @@ export function HomePage() {
           <FAB
             ref={addButton}
             icon="plus"
-            onPress={() => void openMenu()}
+            onPress={(e) => void openMenu(tapOf(e))}
             accessibilityLabel="Add token"
             testID="add-button"
           />

@@ -1,11 +1,21 @@
 // Escape leaves every screen over the list, Enter walks the manual input form,
 // the keyboard focus never falls to the page's body, and a quick second click
-// on + chooses nothing.
+// or key on + or on a menu entry chooses nothing.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { appWithOneToken, openScreen, SCREENS_OVER_THE_LIST, startWithIdleCamera, waitForList } from './screens.mjs';
-import { nextFrames, openApp, openMenuEntry, titles, waitForRows } from './steps.mjs';
+import {
+  focusedName,
+  nextFrames,
+  openApp,
+  openMenuEntry,
+  tabTo,
+  titles,
+  waitForAtRest,
+  waitForFocus,
+  waitForRows,
+} from './steps.mjs';
 
 const SECRET = 'JBSWY3DPEHPK3PXP';
 const OTHER = 'KRSXG5CTMVRXEZLU';
@@ -72,6 +82,9 @@ describe('keys and quick taps', () => {
     ['a double click', null],
     ['two clicks 150 ms apart', 150],
     ['two clicks 250 ms apart', 250],
+    // Fault: a second click 350 to 500 ms after the first, once the menu was at rest, chose "How It Works".
+    ['two clicks 400 ms apart', 400],
+    ['two clicks 600 ms apart', 600],
   ]) {
     test(`${name} on + opens the menu and chooses nothing`, async () => {
       const page = await openApp(browser);
@@ -93,4 +106,71 @@ describe('keys and quick taps', () => {
       await page.context().close();
     });
   }
+
+  // Fault: the second key of a quick double Enter or Space on + chose "Scan QR Code", which had the
+  // focus by then; on a menu entry it pressed the back control of the screen just opened.
+  for (const [name, key, on, landsOn, stays] of [
+    ['Enter twice on +', 'Enter', 'Add token', 'Scan QR Code', '/add'],
+    ['Space twice on +', ' ', 'Add token', 'Scan QR Code', '/add'],
+    ['Enter twice on "Enter Manually"', 'Enter', 'Enter Manually', 'Back', '/manual'],
+    ['Space twice on "Enter Manually"', ' ', 'Enter Manually', 'Back', '/manual'],
+  ]) {
+    test(`${name}: the second key, as the next control comes in, presses nothing`, async () => {
+      const page = await openApp(browser);
+      await tabTo(page, (n) => n === 'Add token');
+      if (on !== 'Add token') {
+        await page.keyboard.press('Enter');
+        await waitForAtRest(page, 'add-menu');
+        await tabTo(page, (n) => n === on);
+      }
+      await page.keyboard.press(key);
+      await waitForFocus(page, (n) => n === landsOn, landsOn);
+      await page.keyboard.press(key);
+      if (stays === '/add') await waitForAtRest(page, 'add-menu');
+      else await nextFrames(page);
+      assert.equal(await page.evaluate(() => location.pathname), stays);
+      assert.equal(await focusedName(page), landsOn);
+      if (stays === '/add') {
+        // Once the menu is at rest, a key counts.
+        await page.keyboard.press(key);
+        await page.getByTestId('scan-body').waitFor();
+      }
+      await page.context().close();
+    });
+  }
+
+  // Fault: each repeat of a held Enter pressed whatever had the focus by then, flipping through the screens.
+  test('a held Enter on + opens the menu once and presses nothing in it', async () => {
+    const page = await openApp(browser);
+    await tabTo(page, (n) => n === 'Add token');
+    await page.keyboard.down('Enter');
+    // A key held down repeats about every 33 ms.
+    const paths = new Set();
+    for (let i = 0; i < 30; i++) {
+      await nextFrames(page);
+      await page.keyboard.down('Enter');
+      paths.add(await page.evaluate(() => location.pathname));
+    }
+    await page.keyboard.up('Enter');
+    await waitForAtRest(page, 'add-menu');
+    assert.deepEqual(
+      [...paths].filter((path) => path !== '/add'),
+      [],
+    );
+    assert.equal(await page.evaluate(() => location.pathname), '/add');
+    assert.equal(await focusedName(page), 'Scan QR Code');
+    await page.context().close();
+  });
+
+  // Fault: the second click of a double click on a menu entry landed on the new screen and took the
+  // focus from its back control to the page's body.
+  test("a double click on a menu entry leaves the focus on the new screen's back control", async () => {
+    const page = await openApp(browser);
+    await page.getByTestId('add-button').click();
+    await waitForAtRest(page, 'add-menu');
+    await page.getByText('Enter Manually', { exact: true }).dblclick();
+    await page.getByTestId('label-field').waitFor();
+    await waitForFocus(page, (n) => n === 'Back', 'the back control');
+    await page.context().close();
+  });
 });
