@@ -6,7 +6,7 @@ import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-na
 
 import { afterFrame } from './after_frame';
 import { type Tap, tapOf } from './coming_in';
-import { coveredProps, focusOn } from './focus_and_keys';
+import { coveredProps, focusIfLost, focusOn } from './focus_and_keys';
 import { namedLabel } from './label_text';
 import { LiveClock } from './live_clock';
 import { logError } from './log';
@@ -51,6 +51,7 @@ export function HomePage() {
   // Where the focus goes back to when the menu, or a screen opened from it, closes.
   const addButton = useRef<View>(null);
   const isFocusDueBack = useRef(false);
+  const isFirstFocus = useRef(true);
 
   useEffect(() => {
     _timer.current = setInterval(clock.read, 1000);
@@ -79,6 +80,13 @@ export function HomePage() {
         isFocusDueBack.current = false;
         return afterFrame(() => focusOn(addButton.current));
       }
+      // At the start the focus is the browser's. Later, what covered the list may have taken it
+      // along (a question whose row has gone, help left by the browser's Back): + takes it then.
+      if (isFirstFocus.current) {
+        isFirstFocus.current = false;
+        return;
+      }
+      return afterFrame(() => focusIfLost(addButton.current));
     }, [clock]),
   );
 

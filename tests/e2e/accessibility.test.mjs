@@ -266,8 +266,7 @@ describe('to a keyboard and a screen reader', () => {
         await page.keyboard.press('Tab');
         reached.add(await focusedName(page));
       }
-      // Past the last control the focus leaves the page for the browser, and comes back to the first.
-      reached.delete(null);
+      // Tab goes round its controls and never leaves them.
       assert.deepEqual([...reached].sort(), [...buttons].sort());
 
       await page.mouse.click(tapAt.x, tapAt.y);

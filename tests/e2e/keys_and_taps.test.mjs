@@ -4,12 +4,22 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { appWithOneToken, openScreen, SCREENS_OVER_THE_LIST, startWithIdleCamera, waitForList } from './screens.mjs';
 import {
+  appWithOneToken,
+  historyEntry,
+  openScreen,
+  SCREENS_OVER_THE_LIST,
+  startWithIdleCamera,
+  waitForList,
+} from './screens.mjs';
+import {
+  addByHand,
+  drag,
   focusedName,
   nextFrames,
   openApp,
   openMenuEntry,
+  showList,
   tabTo,
   titles,
   waitForAtRest,
@@ -159,6 +169,108 @@ describe('keys and quick taps', () => {
     );
     assert.equal(await page.evaluate(() => location.pathname), '/add');
     assert.equal(await focusedName(page), 'Scan QR Code');
+    await page.context().close();
+  });
+
+  // Fault: after a removal the focus fell to the page's body, the row that had it being gone.
+  test('after a removal the focus goes to the next row, else the previous, else +', async () => {
+    const page = await openApp(browser);
+    for (const [label, secret] of [
+      ['A', SECRET],
+      ['B', OTHER],
+      ['C', 'MFRGGZDFMZTWQ2LK'],
+    ]) {
+      await addByHand(page, label, secret);
+    }
+    await waitForRows(page, 3);
+    const rowNamed = (label) => (name) => name?.startsWith(`${label}, `) === true;
+    const answerDelete = async (how) => {
+      await page.getByTestId('delete-dialog').waitFor();
+      if (how === 'key') {
+        await waitForAtRest(page, 'delete-dialog');
+        await page.keyboard.press('Tab');
+        await page.keyboard.press('Enter');
+      } else {
+        await page.getByText('Delete', { exact: true }).click();
+      }
+    };
+
+    await tabTo(page, rowNamed('B'));
+    await page.keyboard.press('Delete');
+    await answerDelete('key');
+    await waitForRows(page, 2);
+    await waitForFocus(page, rowNamed('C'), 'the next row, C');
+
+    await page.keyboard.press('Delete');
+    await answerDelete('click');
+    await waitForRows(page, 1);
+    await waitForFocus(page, rowNamed('A'), 'the previous row, A');
+
+    await drag(page, 0, -300);
+    await answerDelete('click');
+    await waitForRows(page, 0);
+    await waitForFocus(page, (n) => n === 'Add token', '+');
+    await page.context().close();
+  });
+
+  // Fault: Tab past the last control of the open dialog or menu left it for the page's body.
+  for (const [what, open, controls] of [
+    ['menu', (page) => page.getByTestId('add-button').click(), ['Scan QR Code', 'Enter Manually', 'How It Works']],
+    ['dialog', (page) => drag(page, 0, -300), ['Cancel', 'Delete']],
+  ]) {
+    test(`Tab and Shift+Tab go round the ${what}'s controls and never leave it`, async () => {
+      const page = await appWithOneToken(browser, SECRET);
+      await open(page);
+      await waitForFocus(page, (n) => n === controls[0], controls[0]);
+      const reached = async (key) => {
+        const names = [];
+        for (let i = 0; i < controls.length + 1; i++) {
+          await page.keyboard.press(key);
+          names.push(await focusedName(page));
+        }
+        return names;
+      };
+      assert.deepEqual(await reached('Tab'), [...controls.slice(1), controls[0], controls[1]]);
+      assert.deepEqual(await reached('Shift+Tab'), [controls[0], ...controls.slice().reverse()]);
+      await page.context().close();
+    });
+  }
+
+  // Fault: a question whose row another tab removed stayed open, and Cancel then dropped the focus
+  // to the page's body; "Delete" on it would have removed what that tab added since with the same secret.
+  test("a question whose row another tab removes closes with no answer, the focus on +; the other tab's new token stays", async () => {
+    const page = await appWithOneToken(browser, SECRET);
+    const other = await page.context().newPage();
+    await showList(other, browser.url);
+    await waitForRows(other, 1);
+    await tabTo(page, (n) => n?.startsWith('Mail, ') === true);
+    await page.keyboard.press('Delete');
+    await page.getByText('Delete token for "Mail"?').waitFor();
+
+    await drag(other, 0, -300);
+    await other.getByText('Delete', { exact: true }).click();
+    await waitForRows(other, 0);
+    await page.getByTestId('delete-dialog').waitFor({ state: 'detached' });
+    await waitForFocus(page, (n) => n === 'Add token', '+');
+    await addByHand(other, 'Mail again', SECRET);
+    await waitForRows(page, 1);
+    assert.deepEqual(await titles(page), ['Mail again']);
+    await page.context().close();
+  });
+
+  // Fault: Back from help that Forward had brought back left the focus on the page's body.
+  test('browser Back from help reached by Forward gives the focus to +', async () => {
+    const page = await openApp(browser);
+    const listEntry = await historyEntry(page);
+    await openMenuEntry(page, 'How It Works');
+    await page.getByText('About This App').waitFor();
+    await page.goBack();
+    await waitForList(page, listEntry);
+    await page.goForward();
+    await page.getByText('About This App').waitFor();
+    await page.goBack();
+    await waitForList(page, listEntry);
+    await waitForFocus(page, (n) => n === 'Add token', '+');
     await page.context().close();
   });
 
