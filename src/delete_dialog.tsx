@@ -13,6 +13,7 @@ import { useLeave, useScreenResult } from './navigation';
 import { rowKeyOf } from './token_row';
 
 const TITLE_ID = 'delete-dialog-title';
+const QUESTION_ID = 'delete-dialog-question';
 
 /**
  * The question before a removal, shown over the list as a screen of its own.
@@ -37,6 +38,7 @@ export function DeleteDialog() {
   return (
     <ModalOverlay
       aria-labelledby={TITLE_ID}
+      describedBy={QUESTION_ID}
       onDismiss={cancel}
       progress={progress}
       contentStyle={[
@@ -49,7 +51,9 @@ export function DeleteDialog() {
         Confirm Delete
       </Dialog.Title>
       <Dialog.Content>
-        <Text variant="bodyMedium">{`Delete token for "${typeof label === 'string' ? namedLabel(label) : ''}"?`}</Text>
+        <Text variant="bodyMedium" nativeID={QUESTION_ID}>
+          {`Delete token for "${typeof label === 'string' ? namedLabel(label) : ''}"?`}
+        </Text>
       </Dialog.Content>
       <Dialog.Actions>
         <Button ref={cancelButton} {...guarded(cancel)}>

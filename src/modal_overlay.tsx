@@ -4,11 +4,14 @@ import { Surface, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useFocusTrap } from './focus_and_keys';
+import { describedByProps } from './screen_reader';
 
 interface Props {
   /** The reader's name for it: a text of its own, or the id of its title. */
   'aria-label'?: string;
   'aria-labelledby'?: string;
+  /** The id of the text that the reader says after its name. */
+  describedBy?: string;
   /** A tap outside. */
   onDismiss: () => void;
   /** From 0 to 1 as it comes in: the backdrop and the content fade in with it. */
@@ -28,7 +31,16 @@ interface Props {
  * browser's reader reads and Tab stops at; this one is neither, as the back
  * key and Escape close it for a reader or a keyboard.
  */
-export function ModalOverlay({ onDismiss, progress, style, contentStyle, testID, children, ...name }: Props) {
+export function ModalOverlay({
+  onDismiss,
+  progress,
+  style,
+  contentStyle,
+  testID,
+  describedBy,
+  children,
+  ...name
+}: Props) {
   const { colors } = useTheme();
   const { top, bottom } = useSafeAreaInsets();
   const content = useRef<View>(null);
@@ -47,7 +59,14 @@ export function ModalOverlay({ onDismiss, progress, style, contentStyle, testID,
         style={[styles.wrapper, { marginTop: top, marginBottom: bottom }, style]}
         pointerEvents="box-none"
       >
-        <Surface role="dialog" aria-modal {...name} style={contentStyle} testID={testID}>
+        <Surface
+          role="dialog"
+          aria-modal
+          {...name}
+          {...(describedBy === undefined ? {} : describedByProps(describedBy))}
+          style={contentStyle}
+          testID={testID}
+        >
           {children}
         </Surface>
       </View>
