@@ -13,6 +13,7 @@ const LOGIC_MODULES = [
   'src/change_notifier.ts',
   'src/live_clock.ts',
   'src/log.ts',
+  'src/label_text.ts',
 ];
 
 module.exports = [

@@ -1,10 +1,11 @@
+import { useRoute } from '@react-navigation/native';
 import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { List, useTheme } from 'react-native-paper';
 
 import { afterFrame } from './after_frame';
-import { useComingIn } from './coming_in';
+import { type Tap, useComingIn } from './coming_in';
 import { focusOn, useEscapeKey } from './focus_and_keys';
 import { ModalOverlay } from './modal_overlay';
 import { type MenuChoice, useLeave, useScreenResult } from './navigation';
@@ -28,7 +29,7 @@ export function AddMenu() {
   const theme = useTheme();
   const firstEntry = useRef<View>(null);
   const close = useLeave();
-  const { progress, guarded, shield } = useComingIn();
+  const { progress, guarded, shield } = useComingIn(tapIn(useRoute().params));
   useEffect(() => afterFrame(() => focusOn(firstEntry.current)), []);
   useEscapeKey(close);
 
@@ -67,6 +68,13 @@ export function AddMenu() {
       </GestureDetector>
     </ModalOverlay>
   );
+}
+
+/** The tap that opened the menu, from its parameters, which may come from outside the app and are read as anything. */
+function tapIn(params: unknown): Tap | undefined {
+  const tap = (params as { openedBy?: Partial<Record<keyof Tap, unknown>> } | undefined)?.openedBy;
+  const isTap = [tap?.x, tap?.y, tap?.at].every((n) => typeof n === 'number');
+  return isTap ? (tap as Tap) : undefined;
 }
 
 const styles = StyleSheet.create({

@@ -3,18 +3,26 @@ import { useCallback, useRef } from 'react';
 import type { View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
+import { usePressGuard } from './coming_in';
 import { focusOn, useEscapeKey } from './focus_and_keys';
 import { useLeave } from './navigation';
 
 /**
  * The app bar of a screen opened over the list: its title and a back control,
  * which takes the focus as the screen opens. The back control, like Escape,
- * leaves the screen with no result.
+ * leaves the screen with no result; a key that reaches it as the screen opens
+ * is the rest of the one that opened it, and leaves nothing.
  */
 export function BackAppbar({ title }: { title: string }) {
   const leave = useLeave();
   const back = useRef<View>(null);
-  useFocusEffect(useCallback(() => focusOn(back.current), []));
+  const { guarded, markShown } = usePressGuard({ isKeysOnly: true });
+  useFocusEffect(
+    useCallback(() => {
+      focusOn(back.current);
+      return markShown();
+    }, [markShown]),
+  );
   useEscapeKey(leave);
   return (
     <Appbar.Header>
@@ -24,7 +32,7 @@ export function BackAppbar({ title }: { title: string }) {
         icon="arrow-left"
         isLeading
         accessibilityLabel="Back"
-        onPress={leave}
+        {...guarded(leave)}
         testID="back-button"
       />
       <Appbar.Content title={title} />

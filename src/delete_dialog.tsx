@@ -6,28 +6,39 @@ import { Button, Dialog, Text, useTheme } from 'react-native-paper';
 import { afterFrame } from './after_frame';
 import { useComingIn } from './coming_in';
 import { focusOn, useEscapeKey } from './focus_and_keys';
+import { namedLabel } from './label_text';
+import { useTokens } from './manager_holder';
 import { ModalOverlay } from './modal_overlay';
 import { useLeave, useScreenResult } from './navigation';
+import { rowKeyOf } from './token_row';
 
 const TITLE_ID = 'delete-dialog-title';
+const QUESTION_ID = 'delete-dialog-question';
 
 /**
  * The question before a removal, shown over the list as a screen of its own.
  * It goes back with yes for "Delete", and with nothing for "Cancel", a tap
- * outside, the back key or Escape.
+ * outside, the back key or Escape, or when its token leaves the list.
  */
 export function DeleteDialog() {
   const { goBackWith } = useScreenResult('DeleteDialog');
-  const label = (useRoute().params as { label?: unknown } | undefined)?.label;
+  const { label, rowKey } = (useRoute().params ?? {}) as { label?: unknown; rowKey?: unknown };
   const theme = useTheme();
   const cancelButton = useRef<View>(null);
   const cancel = useLeave();
   const { progress, guarded, shield } = useComingIn();
   useEffect(() => afterFrame(() => focusOn(cancelButton.current)), []);
   useEscapeKey(cancel);
+  // Another tab may remove the token meanwhile: the question then has nothing
+  // to ask about, and a "Delete" must never reach a token added since.
+  const isTokenListed = useTokens().some((token) => rowKeyOf(token) === rowKey);
+  useEffect(() => {
+    if (!isTokenListed) cancel();
+  }, [isTokenListed, cancel]);
   return (
     <ModalOverlay
       aria-labelledby={TITLE_ID}
+      describedBy={QUESTION_ID}
       onDismiss={cancel}
       progress={progress}
       contentStyle={[
@@ -40,7 +51,9 @@ export function DeleteDialog() {
         Confirm Delete
       </Dialog.Title>
       <Dialog.Content>
-        <Text variant="bodyMedium">{`Delete token for "${typeof label === 'string' ? label : ''}"?`}</Text>
+        <Text variant="bodyMedium" nativeID={QUESTION_ID}>
+          {`Delete token for "${typeof label === 'string' ? namedLabel(label) : ''}"?`}
+        </Text>
       </Dialog.Content>
       <Dialog.Actions>
         <Button ref={cancelButton} {...guarded(cancel)}>

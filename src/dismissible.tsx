@@ -5,7 +5,7 @@ import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, { runOnJS, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
 import { afterFrame } from './after_frame';
-import { focusOn } from './focus_and_keys';
+import { focusNextItem, focusOn } from './focus_and_keys';
 
 // A row that can be swiped away towards its start, after a confirmation:
 // at rest -> dragging -> returning | sliding out -> asking -> returning | closing -> removed.
@@ -56,12 +56,14 @@ export function Dismissible({ children, background, confirm, onDismissed, testID
   }, [offset, isBusy, rowElement]);
 
   const close = useCallback(() => {
+    // The focus went with the dialog; the row is going too, so it goes on to the next row.
+    afterFrame(() => focusNextItem(rowElement));
     closing.set(
       withTiming(1, { duration: CLOSE_MS }, (finished) => {
         if (finished) runOnJS(onDismissed)();
       }),
     );
-  }, [closing, onDismissed]);
+  }, [closing, onDismissed, rowElement]);
 
   const ask = useCallback(async () => {
     if (isBusy.get()) return;

@@ -1,12 +1,27 @@
 // Where the reader's focus and the keyboard differ between Android and the
 // web; this is the Android side. TalkBack follows accessibility focus, and
 // Android's back key already closes dialogs and the menu.
+import type { RefObject } from 'react';
 import { AccessibilityInfo, type View, type ViewProps } from 'react-native';
 
 /** Moves the reader's focus to `target`, if it is shown. */
 export function focusOn(target: View | null): void {
   if (target) AccessibilityInfo.sendAccessibilityEvent(target, 'focus');
 }
+
+/** Moves the focus to `target` if nothing has it; TalkBack always keeps a focus of its own. */
+export function focusIfLost(_target: View | null): void {}
+
+/** Moves the focus from a list item that is going to the next item, else the previous; TalkBack finds its own way on. */
+export function focusNextItem(_item: View | null): void {}
+
+/** Keeps a touch from moving the focus for `ms`; a touch never moves TalkBack's focus. Returns its cancel. */
+export function holdFocusFor(_ms: number): () => void {
+  return () => {};
+}
+
+/** Keeps Tab inside `container` while it is shown; on a phone its modal view already keeps TalkBack there. */
+export function useFocusTrap(_container: RefObject<View | null>): void {}
 
 /** While a dialog or the menu is open, the reader skips what lies behind it; touches are held by its backdrop. */
 export function coveredProps(isCovered: boolean): ViewProps {

@@ -1,17 +1,80 @@
 // Where the reader's focus and the keyboard differ between Android and the
 // web; this is the web side, where everything must work with Tab, Enter,
 // Space, Delete and Escape.
-import { useEffect } from 'react';
+import { type RefObject, useEffect } from 'react';
 import type { View, ViewProps } from 'react-native';
 
 const FOCUSABLE = 'button, input, [tabindex="0"]';
 
+const elementOf = (view: View | null) => view as unknown as HTMLElement | null;
+
+// A held Enter repeats its keydown, and each one clicks whatever has the focus
+// by then: the menu's first entry, then the next screen's back control, and
+// on. A repeat presses nothing; it is stopped before any handler sees it.
+document.addEventListener(
+  'keydown',
+  (event) => {
+    if (event.repeat && event.key === 'Enter') {
+      event.preventDefault();
+      event.stopPropagation();
+    }
+  },
+  true,
+);
+
 /** Moves the keyboard focus to `target`, or to the first thing inside it that takes focus. */
 export function focusOn(target: View | null): void {
-  const element = target as unknown as HTMLElement | null;
+  const element = elementOf(target);
   if (!element) return;
   const focusable = element.matches(FOCUSABLE) ? element : element.querySelector<HTMLElement>(FOCUSABLE);
   focusable?.focus();
+}
+
+/** Moves the focus to `target` if it has fallen to the page's body, as it does when the element that had it goes. */
+export function focusIfLost(target: View | null): void {
+  if (document.activeElement === null || document.activeElement === document.body) focusOn(target);
+}
+
+/** Moves the focus from a list item that is going to the next item of its list, else the previous. */
+export function focusNextItem(item: View | null): void {
+  const element = elementOf(item);
+  const list = element?.closest('[role="list"]');
+  if (!element || !list) return;
+  const items = [...list.querySelectorAll<HTMLElement>('[role="listitem"]')];
+  const at = items.indexOf(element);
+  if (at >= 0) (items[at + 1] ?? items[at - 1])?.focus();
+}
+
+/** For `ms`, a press of the mouse leaves the focus where it is (the page's body would take it); returns its cancel. */
+export function holdFocusFor(ms: number): () => void {
+  const keep = (event: MouseEvent) => event.preventDefault();
+  const release = () => document.removeEventListener('mousedown', keep, true);
+  document.addEventListener('mousedown', keep, true);
+  const timer = setTimeout(release, ms);
+  return () => {
+    clearTimeout(timer);
+    release();
+  };
+}
+
+/** Keeps Tab and Shift+Tab inside `container` (a modal dialog) while it is shown: past its last control comes its first. */
+export function useFocusTrap(container: RefObject<View | null>): void {
+  useEffect(() => {
+    const onKeyDown = (event: KeyboardEvent) => {
+      const box = elementOf(container.current);
+      if (event.key !== 'Tab' || !box) return;
+      const stops = [...box.querySelectorAll<HTMLElement>(FOCUSABLE)];
+      if (stops.length === 0) return;
+      const [first, last] = [stops[0], stops[stops.length - 1]];
+      const focused = document.activeElement;
+      const isLeaving = !box.contains(focused) || focused === (event.shiftKey ? first : last);
+      if (!isLeaving) return;
+      event.preventDefault();
+      (event.shiftKey ? last : first).focus();
+    };
+    document.addEventListener('keydown', onKeyDown, true);
+    return () => document.removeEventListener('keydown', onKeyDown, true);
+  }, [container]);
 }
 
 /**
@@ -47,4 +110,13 @@ export function useEscapeKey(onEscape: () => void): void {
 }
 
 // Held to Android's module: an export missing here, or of another type, fails the type check.
-({ focusOn, coveredProps, rowKeyboardProps, useEscapeKey }) satisfies typeof import('./focus_and_keys');
+({
+  focusOn,
+  focusIfLost,
+  focusNextItem,
+  holdFocusFor,
+  useFocusTrap,
+  coveredProps,
+  rowKeyboardProps,
+  useEscapeKey,
+}) satisfies typeof import('./focus_and_keys');

@@ -5,7 +5,9 @@ import { Appbar, FAB, Snackbar } from 'react-native-paper';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
 import { afterFrame } from './after_frame';
-import { coveredProps, focusOn } from './focus_and_keys';
+import { type Tap, tapOf } from './coming_in';
+import { coveredProps, focusIfLost, focusOn } from './focus_and_keys';
+import { namedLabel } from './label_text';
 import { LiveClock } from './live_clock';
 import { logError } from './log';
 import { useTokens, useTotpManager } from './manager_holder';
@@ -49,6 +51,7 @@ export function HomePage() {
   // Where the focus goes back to when the menu, or a screen opened from it, closes.
   const addButton = useRef<View>(null);
   const isFocusDueBack = useRef(false);
+  const isFirstFocus = useRef(true);
 
   // The tick comes at each whole second of the wall clock, so a new code shows
   // as its step begins; armed anew each time, it follows drift and a clock set
@@ -86,14 +89,21 @@ export function HomePage() {
         isFocusDueBack.current = false;
         return afterFrame(() => focusOn(addButton.current));
       }
+      // At the start the focus is the browser's. Later, what covered the list may have taken it
+      // along (a question whose row has gone, help left by the browser's Back): + takes it then.
+      if (isFirstFocus.current) {
+        isFirstFocus.current = false;
+        return;
+      }
+      return afterFrame(() => focusIfLost(addButton.current));
     }, [clock]),
   );
 
   // The manager's handlers belong to this screen while it is shown.
   useEffect(() => {
     return manager.setHandlers({
-      onDuplicate: (label) => show(`Token for "${label}" already used.`),
-      onUnsupported: (label) => show(`Token for "${label}" uses settings this app does not support.`),
+      onDuplicate: (label) => show(`Token for "${namedLabel(label)}" already used.`),
+      onUnsupported: (label) => show(`Token for "${namedLabel(label)}" uses settings this app does not support.`),
       onSaveFailed: () => show('The tokens could not be saved.'),
       onLoadFailed: () => show('The stored tokens could not be read.'),
     });
@@ -104,13 +114,14 @@ export function HomePage() {
   }, [barHeight, lift]);
 
   const _confirmDelete = useCallback(
-    async (label: string) => {
+    async (token: Token) => {
       // One question at a time: a row that asks while another row's question is
       // open is answered no at once and slides back, so no row is left out.
       if (isAsking.current) return false;
       isAsking.current = true;
       try {
-        return (await openForResult(navigation, 'DeleteDialog', { label })) === true;
+        const question = { label: token.label, rowKey: rowKeyOf(token) };
+        return (await openForResult(navigation, 'DeleteDialog', question)) === true;
       } finally {
         isAsking.current = false;
       }
@@ -119,12 +130,13 @@ export function HomePage() {
   );
 
   // The add button: the menu goes back with an entry's screen, which then
-  // opens over the list; its key URI text, if any, goes to the manager.
-  const openMenu = async () => {
+  // opens over the list; its key URI text, if any, goes to the manager. The
+  // tap on + goes with the menu, which takes the same finger tapping again for no choice.
+  const openMenu = async (openedBy: Tap | undefined) => {
     // A second tap that reaches + before the menu covers it opens no second menu.
     if (!navigation.isFocused()) return;
     isFocusDueBack.current = true;
-    const choice = await openForResult(navigation, 'AddMenu');
+    const choice = await openForResult(navigation, 'AddMenu', { openedBy });
     if (choice === undefined) return;
     if (choice === 'HowItWorksPage') {
       navigation.navigate('HowItWorksPage');
@@ -176,7 +188,7 @@ export function HomePage() {
           <FAB
             ref={addButton}
             icon="plus"
-            onPress={() => void openMenu()}
+            onPress={(e) => void openMenu(tapOf(e))}
             accessibilityLabel="Add token"
             testID="add-button"
           />

@@ -5,7 +5,7 @@ import { Button, HelperText, TextInput } from 'react-native-paper';
 import { BackAppbar } from './back_appbar';
 import { buildKeyUri } from './key_uri';
 import { useScreenResult } from './navigation';
-import { announceMessages, fieldMessageProps } from './screen_reader';
+import { announceMessages, fieldMessageProps, fieldMessageTextProps } from './screen_reader';
 
 const LABEL_MESSAGE_ID = 'label-message';
 const SECRET_MESSAGE_ID = 'secret-message';
@@ -22,6 +22,8 @@ export function ManualInputPage() {
   const [_labelController, setLabel] = useState('');
   const [_secretController, setSecret] = useState('');
   const [messages, setMessages] = useState<Messages>({});
+  // Each press draws its messages anew, so that a message found again is an alert again on the web.
+  const [pressCount, setPressCount] = useState(0);
   const secretField = useRef<NativeTextInput>(null);
   // Each press sets new messages, so a press that finds the same faults again is heard again.
   useEffect(() => announceMessages([messages.label, messages.secret].filter((m) => m !== undefined)), [messages]);
@@ -36,6 +38,7 @@ export function ManualInputPage() {
       secret: typedSecret.length === 0 ? 'Enter a secret' : undefined,
     };
     setMessages(found);
+    setPressCount((n) => n + 1);
     if (found.label || found.secret) return;
     goBackWith(buildKeyUri(typedLabel, typedSecret));
   };
@@ -60,7 +63,13 @@ export function ManualInputPage() {
           testID="label-field"
           {...fieldMessageProps(messages.label, LABEL_MESSAGE_ID)}
         />
-        <HelperText type="error" visible={messages.label !== undefined} nativeID={LABEL_MESSAGE_ID}>
+        <HelperText
+          key={`label-${pressCount}`}
+          type="error"
+          visible={messages.label !== undefined}
+          nativeID={LABEL_MESSAGE_ID}
+          {...fieldMessageTextProps}
+        >
           {messages.label ?? ''}
         </HelperText>
         <TextInput
@@ -86,7 +95,13 @@ export function ManualInputPage() {
           testID="secret-field"
           {...fieldMessageProps(messages.secret, SECRET_MESSAGE_ID)}
         />
-        <HelperText type="error" visible={messages.secret !== undefined} nativeID={SECRET_MESSAGE_ID}>
+        <HelperText
+          key={`secret-${pressCount}`}
+          type="error"
+          visible={messages.secret !== undefined}
+          nativeID={SECRET_MESSAGE_ID}
+          {...fieldMessageTextProps}
+        >
           {messages.secret ?? ''}
         </HelperText>
         <Button mode="contained" onPress={_submit} style={styles.button}>

@@ -11,6 +11,8 @@ import {
 } from '@react-navigation/native';
 import { type ReactNode, useCallback, useEffect, useState } from 'react';
 
+import type { Tap } from './coming_in';
+
 /**
  * The app's screens and what each is opened with. The add menu and the
  * delete dialog are screens too, shown over the list, so that Android's back
@@ -18,8 +20,10 @@ import { type ReactNode, useCallback, useEffect, useState } from 'react';
  */
 export type ScreenList = {
   HomePage: undefined;
-  AddMenu: ResultRequest;
-  DeleteDialog: ResultRequest & { label: string };
+  /** `openedBy`: the tap on + that opened it, if a touch did. */
+  AddMenu: ResultRequest & { openedBy?: Tap };
+  /** The label it names, and the key of the row whose token it asks about. */
+  DeleteDialog: ResultRequest & { label: string; rowKey: string };
   ManualInputPage: ResultRequest;
   ScanPage: ResultRequest;
   HowItWorksPage: undefined;
@@ -68,11 +72,14 @@ function requestIdOf(params: unknown): string | undefined {
   return typeof requestId === 'string' ? requestId : undefined;
 }
 
+/** The parameters a result screen is opened with, besides its request's id. */
+type OwnParams<S extends ResultScreen> = Omit<ScreenList[S], 'requestId'>;
+
 /** Opens `screen` over the current one; gives its result, or undefined when it is left any other way. */
 export function openForResult<S extends ResultScreen>(
   navigation: AppNavigation,
   screen: S,
-  ...params: S extends 'DeleteDialog' ? [{ label: string }] : []
+  ...params: Partial<OwnParams<S>> extends OwnParams<S> ? [OwnParams<S>?] : [OwnParams<S>]
 ): Promise<ScreenResults[S] | undefined> {
   const requestId = String(++lastRequestId);
   return new Promise((resolve) => {

@@ -27,6 +27,14 @@ export function announceMessages(messages: readonly string[]): void {
   if (messages.length > 0) AccessibilityInfo.announceForAccessibility(messages.join('. '));
 }
 
+/** What a field's message text is to the reader: here nothing more, as announceMessages says it. */
+export const fieldMessageTextProps: TextProps = {};
+
+/** A dialog described by its text with id `_textId`: TalkBack has no such link, and reads the text as the user moves to it. */
+export function describedByProps(_textId: string): ViewProps {
+  return {};
+}
+
 /** TalkBack knows headings but no levels. */
 export function headingProps(_level: number): TextProps {
   return { role: 'heading' };

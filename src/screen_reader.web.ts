@@ -24,8 +24,16 @@ export function fieldMessageProps(message: string | undefined, messageId: string
   return { 'aria-invalid': isInvalid, 'aria-describedby': isInvalid ? messageId : undefined };
 }
 
-/** Nothing is said at the press: the browser's reader reads a field's message with the field. */
+/** Nothing is said from here: each message is an alert of the page, which a reader says as it appears. */
 export function announceMessages(_messages: readonly string[]): void {}
+
+/** A field's message is an alert: a reader says it as it appears, or appears again at the next press. */
+export const fieldMessageTextProps: TextProps = { role: 'alert' };
+
+/** A dialog described by its text with id `textId`: a reader says it with the dialog's name. */
+export function describedByProps(textId: string): ViewProps {
+  return { 'aria-describedby': textId } as ViewProps;
+}
 
 /** A heading of the given level beneath the screen's title (level 1). */
 export function headingProps(level: number): TextProps {
@@ -33,4 +41,11 @@ export function headingProps(level: number): TextProps {
 }
 
 // Held to Android's module: an export missing here, or of another type, fails the type check.
-({ rowHintProps, fieldMessageProps, announceMessages, headingProps }) satisfies typeof import('./screen_reader');
+({
+  rowHintProps,
+  fieldMessageProps,
+  fieldMessageTextProps,
+  announceMessages,
+  describedByProps,
+  headingProps,
+}) satisfies typeof import('./screen_reader');

@@ -3,13 +3,22 @@
 // React, no platform.
 import { Token, tokenJsonText } from './token';
 
-/** An addition or a removal (of every token with that secret) made here and not yet known to be stored. */
-export type TokenChange = { add: Token } | { remove: string };
+/** An addition or a removal made here and not yet known to be stored. */
+export type TokenChange = { add: Token } | { remove: Token };
 
 /** A stored element: a token, or a text that does not read as one, kept as it is. */
 export type StoredElement = Token | string;
 
 const isToken = (element: StoredElement): element is Token => typeof element !== 'string';
+
+/**
+ * Whether `token` is the one a removal names: that same object, or one with
+ * its label and secret (the same token read back). Another label with the
+ * same secret is another token, added since by another tab, say.
+ */
+export function isRemovedBy(token: Token, removed: Token): boolean {
+  return token === removed || (token.label === removed.label && token.secret === removed.secret);
+}
 
 /** The stored texts as elements, and where and why those that are not tokens failed to read. */
 export function readElements(texts: readonly string[]): {
@@ -36,8 +45,8 @@ export function elementTexts(elements: readonly StoredElement[]): string[] {
 /**
  * `elements` with `changes` applied in the order they were made. An addition
  * goes at the end, unless a token with its secret is there already: then it
- * is skipped. A removal drops every token with its secret, and nothing when
- * there is none. Texts that are not tokens keep their places.
+ * is skipped. A removal drops the tokens it names (isRemovedBy), and nothing
+ * when there is none. Texts that are not tokens keep their places.
  */
 export function applyChanges(
   elements: readonly StoredElement[],
@@ -50,7 +59,8 @@ export function applyChanges(
       if (result.some((e) => isToken(e) && e.secret === change.add.secret)) skipped.push(change);
       else result.push(change.add);
     } else {
-      result = result.filter((e) => !isToken(e) || e.secret !== change.remove);
+      const removed = change.remove;
+      result = result.filter((e) => !isToken(e) || !isRemovedBy(e, removed));
     }
   }
   return { elements: result, skipped };

@@ -4,6 +4,7 @@ import { Icon, List, Text } from 'react-native-paper';
 
 import { Dismissible, type DismissibleRow } from './dismissible';
 import { rowKeyboardProps } from './focus_and_keys';
+import { oneLineLabel } from './label_text';
 import type { LiveClock } from './live_clock';
 import { logError } from './log';
 import { keepSpaces } from './one_line_text';
@@ -37,8 +38,8 @@ interface Props {
   token: Token;
   index: number;
   clock: LiveClock;
-  /** Asked once the row has slid out, with the token's label; true removes it. */
-  confirm: (label: string) => Promise<boolean>;
+  /** Asked once the row has slid out, with its token; true removes it. */
+  confirm: (token: Token) => Promise<boolean>;
   /** Run once the row's place has closed. */
   onRemoved: (token: Token) => void;
 }
@@ -54,7 +55,7 @@ export function TokenRow({ token, index, clock, confirm, onRemoved }: Props) {
       testID="token-row"
       gestureTestId={`swipe-${index}`}
       background={<SwipeBackground />}
-      confirm={() => confirm(token.label)}
+      confirm={() => confirm(token)}
       onDismissed={() => onRemoved(token)}
     >
       {({ dismiss, attach }) => <RowBody token={token} index={index} clock={clock} dismiss={dismiss} attach={attach} />}
@@ -126,11 +127,6 @@ function spokenCode({ code, left }: Shown): string {
 // clock: a tick then renders two texts per row instead of the whole list item.
 const ShownContext = createContext<Shown | null>(null);
 
-// A title of one line cannot show a line break (a scanned label may hold one):
-// Android would cut the label there and the web would make the row taller, so
-// each is drawn as a space.
-const LINE_BREAK = /\r\n|[\n\r\u2028\u2029]/g;
-
 /** What is drawn for a token; the reader has it all in the row's name. */
 const TokenItem = memo(function TokenItem({ token }: { token: Token }) {
   return (
@@ -144,7 +140,7 @@ const TokenItem = memo(function TokenItem({ token }: { token: Token }) {
             style={[styles.title, keepSpaces, { color, fontSize }]}
             testID="token-label"
           >
-            {token.label.replace(LINE_BREAK, ' ')}
+            {oneLineLabel(token.label)}
           </Text>
         )}
         description={<LiveCode />}

@@ -6,6 +6,7 @@ import { Token } from './token';
 import {
   applyChanges,
   elementTexts,
+  isRemovedBy,
   readElements,
   type StoredElement,
   type TokenChange,
@@ -148,10 +149,11 @@ export class TotpManager extends ChangeNotifier {
     });
   }
 
+  /** Removes `token`, and any copy of it read back (same label and secret); never another token with its secret. */
   removeToken(token: Token): void {
     this._change(
-      this.tokens.filter((t) => t.secret !== token.secret),
-      { remove: token.secret },
+      this.tokens.filter((t) => !isRemovedBy(t, token)),
+      { remove: token },
     );
   }
 

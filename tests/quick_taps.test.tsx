@@ -2,7 +2,7 @@ import { act, screen, userEvent } from '@testing-library/react-native';
 
 import { deviceWith } from './fixtures/memory_device';
 import { EXAMPLE_SECRET } from './fixtures/secrets';
-import { chooseAction, runOnTestClock, startApp } from './render';
+import { activateAsReader, type AppUnderTest, chooseAction, runOnTestClock, startApp } from './render';
 
 jest.mock('expo-camera', () => jest.requireActual('./fixtures/fake_camera'));
 
@@ -12,6 +12,7 @@ const AT_REST_MS = 400;
 const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
 const helpShown = () => screen.queryByText('About This App') !== null;
 const waitTillAtRest = () => act(() => jest.advanceTimersByTime(AT_REST_MS));
+const openDialog = () => chooseAction(screen.getByTestId('token-row').findByProps({ role: 'listitem' }), 'Delete');
 
 runOnTestClock();
 
@@ -27,7 +28,8 @@ describe('the add menu', () => {
     expect(screen.getAllByTestId('add-menu')).toHaveLength(1);
     expect(helpShown()).toBe(false);
 
-    await waitTillAtRest();
+    // userEvent presses every element at one place, that of the tap on +, which the menu holds for a second.
+    await act(() => jest.advanceTimersByTime(1000));
     await user.press(screen.getByText('How It Works'));
     expect(helpShown()).toBe(true);
   });
@@ -48,7 +50,7 @@ describe('the delete dialog', () => {
     ['Cancel', ['Mail']],
   ])('answers nothing for a tap on "%s" that began as it came in; a later tap answers', async (button, kept) => {
     const app = await startApp(deviceWith(['Mail', EXAMPLE_SECRET]));
-    chooseAction(screen.getByTestId('token-row').findByProps({ role: 'listitem' }), 'Delete');
+    openDialog();
     await act(async () => {});
     await user.press(screen.getByText(button));
     expect(screen.getByText('Delete token for "Mail"?')).toBeOnTheScreen();
@@ -59,5 +61,43 @@ describe('the delete dialog', () => {
     await waitTillAtRest();
     expect(screen.queryByText('Delete token for "Mail"?')).toBeNull();
     expect(app.manager().tokens.map((t) => t.label)).toEqual(kept);
+  });
+});
+
+describe("a screen reader's activation", () => {
+  const MAIL: [string, string] = ['Mail', EXAMPLE_SECRET];
+  const openHelp = async () => {
+    activateAsReader(screen.getByTestId('add-button'));
+    await waitTillAtRest();
+    activateAsReader(screen.getByText('How It Works'));
+    await act(async () => {});
+  };
+
+  // A key that reaches a button while it comes in counts for nothing; TalkBack's activation begins no
+  // press there, so it counts at once, as it did.
+  it.each([
+    [
+      '"Enter Manually" in the menu',
+      () => activateAsReader(screen.getByTestId('add-button')),
+      () => screen.getByText('Enter Manually'),
+      () => screen.queryByTestId('label-field') !== null,
+    ],
+    [
+      '"Delete" in the dialog',
+      openDialog,
+      () => screen.getByText('Delete'),
+      (app: AppUnderTest) => app.manager().tokens.length === 0,
+    ],
+    ['the back control of a screen just opened', openHelp, () => screen.getByTestId('back-button'), () => !helpShown()],
+  ])('counts on %s as soon as it is shown', async (_where, open, button, hasCounted) => {
+    const app = await startApp(deviceWith(MAIL));
+    await open();
+    activateAsReader(button());
+    // The answer on its way, then the row's place closing.
+    await act(async () => {});
+    await waitTillAtRest();
+    expect(screen.queryByTestId('add-menu')).toBeNull();
+    expect(screen.queryByTestId('delete-dialog')).toBeNull();
+    expect(hasCounted(app)).toBe(true);
   });
 });

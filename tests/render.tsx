@@ -66,3 +66,11 @@ export function chooseAction(element: ReactTestInstance, label: string): void {
   if (!action) throw new Error(`No action "${label}" among ${JSON.stringify(actionLabels(element))}`);
   fireEvent(element, 'accessibilityAction', { nativeEvent: { actionName: action.name } });
 }
+
+/**
+ * Activates `element` as TalkBack does on a double tap anywhere: a click from
+ * the accessibility service, with no touch on the element before it.
+ */
+export function activateAsReader(element: ReactTestInstance): void {
+  fireEvent(element, 'click', { nativeEvent: {} });
+}

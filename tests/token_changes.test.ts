@@ -13,8 +13,9 @@ const element = (text: string): StoredElement => {
   const [label, secret] = text.split(':');
   return secret === undefined ? text : new Token(label, secret);
 };
+// "-label:SECRET" removes that token.
 const change = (text: string): TokenChange =>
-  text.startsWith('-') ? { remove: text.slice(1) } : { add: element(text) as Token };
+  text.startsWith('-') ? { remove: element(text.slice(1)) as Token } : { add: element(text) as Token };
 const written = (elements: StoredElement[]) =>
   elements.map((e) => (typeof e === 'string' ? e : `${e.label}:${e.secret}`));
 
@@ -22,14 +23,16 @@ describe('applying own changes to the list stored now', () => {
   it.each([
     ['an addition goes at the end', ['a:A'], ['b:B'], ['a:A', 'b:B'], []],
     ['an addition of a stored secret is skipped', ['a:A'], ['other:A'], ['a:A'], ['other:A']],
-    ['a removal drops every token with the secret', ['a:A', 'b:B', 'b2:B'], ['-B'], ['a:A'], []],
-    ['a removal of a secret not stored changes nothing', ['a:A'], ['-X'], ['a:A'], []],
-    ['secrets are exact text', ['a:A'], ['-a', 'x:a'], ['a:A', 'x:a'], []],
-    ['texts that are not tokens keep their places', ['a:A', 'bad', 'c:C'], ['-A', 'd:D'], ['bad', 'c:C', 'd:D'], []],
+    ['a removal drops the token it names, each copy of it read back', ['a:A', 'b:B', 'b:B'], ['-b:B'], ['a:A'], []],
+    // Fault: a removal dropped every token with its secret, so one that another tab had added since under another label went too.
+    ['a removal leaves another label with the same secret', ['a:A', 'b2:B'], ['-b:B'], ['a:A', 'b2:B'], []],
+    ['a removal of a token not stored changes nothing', ['a:A'], ['-x:X'], ['a:A'], []],
+    ['secrets are exact text', ['a:A'], ['-a:a', 'x:a'], ['a:A', 'x:a'], []],
+    ['texts that are not tokens keep their places', ['a:A', 'bad', 'c:C'], ['-a:A', 'd:D'], ['bad', 'c:C', 'd:D'], []],
     // Another tab added b and removed c since this one last read the list.
-    ["another tab's addition stays and its removal is not undone", ['a:A', 'b:B'], ['-A', 'x:X'], ['b:B', 'x:X'], []],
-    ['a token added and then removed is not there', ['a:A'], ['x:X', '-X'], ['a:A'], []],
-    ['a token removed and then added again is there, at the end', ['x:X', 'a:A'], ['-X', 'x:X'], ['a:A', 'x:X'], []],
+    ["another tab's addition stays and its removal is not undone", ['a:A', 'b:B'], ['-a:A', 'x:X'], ['b:B', 'x:X'], []],
+    ['a token added and then removed is not there', ['a:A'], ['x:X', '-x:X'], ['a:A'], []],
+    ['a token removed and then added again is there, at the end', ['x:X', 'a:A'], ['-x:X', 'x:X'], ['a:A', 'x:X'], []],
     ['nothing stored', [], ['x:X', 'x2:X'], ['x:X'], ['x2:X']],
   ])('%s', (_name, stored, changes, expected, skipped) => {
     const made = changes.map(change);

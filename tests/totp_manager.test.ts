@@ -214,13 +214,14 @@ describe('saving and removing', () => {
     return { device, ...(await started(device)) };
   }
 
-  it('removes every token with the secret, keeps the order, saves and reports', async () => {
+  // Fault: a removal took every token with the row's secret, one added since under another label too.
+  it('removes the token asked about and its copies, not another label with its secret; keeps the order, saves and reports', async () => {
     const { device, manager, reports } = await withTokens(['a', 'A'], ['b', 'B'], ['b2', 'B'], ['c', 'C']);
-    manager.removeToken(new Token('other label', 'B'));
-    expect(labels(manager.tokens)).toEqual(['a', 'c']);
+    manager.removeToken(new Token('b', 'B'));
+    expect(labels(manager.tokens)).toEqual(['a', 'b2', 'c']);
     expect(reports).toHaveBeenCalledTimes(2);
     await letPromisesRun();
-    expect(device.storedTexts()).toEqual([tokenText('a', 'A'), tokenText('c', 'C')]);
+    expect(device.storedTexts()).toEqual([tokenText('a', 'A'), tokenText('b2', 'B'), tokenText('c', 'C')]);
   });
 
   it('compares secrets as exact text', async () => {
@@ -407,6 +408,26 @@ describe('two instances of the app on one device (two browser tabs)', () => {
     expect(shown(a)).toEqual(['A', 'B']);
     expect(shown(b)).toEqual(['A', 'B']);
     expect(errorLog).toEqual([]);
+  });
+
+  // Fault: a removal went by the secret, so it also took the token the other tab had just added with it.
+  it('removes only the token asked about when the other tab has meanwhile put another label with its secret', async () => {
+    const { device, tabs } = await twoTabs(['Mail', EXAMPLE_SECRET]);
+    const [a, b] = tabs;
+    const heldMessages: (() => void)[] = [];
+    const step = device.step;
+    device.step = (what) => (what === 'message' ? new Promise((resolve) => heldMessages.push(resolve)) : step(what));
+    b.removeToken(b.tokens[0]);
+    b.addTokenFromUri(uri('Mail again', EXAMPLE_SECRET));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    // Tab A has not heard of it yet, and removes the Mail it shows.
+    a.removeToken(a.tokens[0]);
+    device.step = step;
+    for (const deliver of heldMessages) deliver();
+    await device.idle();
+    expect(device.storedTexts()).toEqual([tokenText('Mail again', EXAMPLE_SECRET)]);
+    expect(shown(a)).toEqual(['Mail again']);
+    expect(shown(b)).toEqual(['Mail again']);
   });
 
   it('does not bring back a token that the other tab removed', async () => {

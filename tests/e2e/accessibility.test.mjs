@@ -197,6 +197,53 @@ describe('to a keyboard and a screen reader', () => {
     assert.deepEqual(await fields(), [valid('Label'), invalid('Secret', 'Enter a secret')]);
   });
 
+  // Fault: on the web the messages were heard only with their fields, not at the press as on Android.
+  test("a press's messages are alerts, said at that press and again at each later press that finds them", async () => {
+    const page = await openApp(browser);
+    await openMenuEntry(page, 'Enter Manually');
+    await page.getByText('Add Token Manually').waitFor();
+    // Each alert with its text, and whether it is new since the last look (a reader says a new one).
+    const alerts = () =>
+      page.getByRole('alert').evaluateAll((all) =>
+        all
+          .filter((alert) => alert.textContent !== '')
+          .map((alert) => {
+            const isNew = alert.dataset.seen === undefined;
+            alert.dataset.seen = 'yes';
+            return { text: alert.textContent, isNew };
+          }),
+      );
+    const press = () => page.getByText('Add Token', { exact: true }).click();
+    const said = (...texts) => texts.map((text) => ({ text, isNew: true }));
+
+    assert.deepEqual(await alerts(), []);
+    await press();
+    await page.getByText('Enter a label', { exact: true }).waitFor();
+    assert.deepEqual(await alerts(), said('Enter a label', 'Enter a secret'));
+    await press();
+    await page.waitForFunction(() => [...document.querySelectorAll('[role="alert"]')].some((a) => !a.dataset.seen));
+    assert.deepEqual(await alerts(), said('Enter a label', 'Enter a secret'));
+    await page.getByTestId('label-field').fill('Mail');
+    await press();
+    await page.getByText('Enter a label', { exact: true }).waitFor({ state: 'hidden' });
+    assert.deepEqual(await alerts(), said('Enter a secret'));
+  });
+
+  // Fault: the dialog's question was no part of what a reader says as the focus lands on "Cancel".
+  test('the delete dialog is described by its question, said with its name', async () => {
+    const page = await openApp(browser);
+    await addByHand(page, 'Mail', SECRET);
+    await waitForRows(page, 1);
+    await tabTo(page, (name) => name?.startsWith('Mail, '));
+    await page.keyboard.press('Delete');
+    await waitForFocus(page, (name) => name === 'Cancel', 'Cancel');
+    const dialogs = (await readerTree(page)).filter((node) => node.role === 'dialog');
+    assert.deepEqual(
+      dialogs.map(({ name, description }) => ({ name, description })),
+      [{ name: 'Confirm Delete', description: 'Delete token for "Mail"?' }],
+    );
+  });
+
   // Fault: each label was read twice ("Label Label") before the text box of the same name.
   test("each field's label is read once, by the field, whether it rests in the field or floats above it", async () => {
     const page = await openApp(browser);
@@ -266,8 +313,7 @@ describe('to a keyboard and a screen reader', () => {
         await page.keyboard.press('Tab');
         reached.add(await focusedName(page));
       }
-      // Past the last control the focus leaves the page for the browser, and comes back to the first.
-      reached.delete(null);
+      // Tab goes round its controls and never leaves them.
       assert.deepEqual([...reached].sort(), [...buttons].sort());
 
       await page.mouse.click(tapAt.x, tapAt.y);

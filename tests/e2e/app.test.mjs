@@ -193,7 +193,8 @@ describe('without a camera', () => {
     await page.getByText('Confirm Delete').waitFor({ state: 'detached' });
     await expectFocusOn(isMailRow, 'the row');
     await page.keyboard.press('Delete');
-    await page.getByText('Delete token for "Mail"?').waitFor();
+    // A key counts on the dialog and the menu once they are at rest.
+    await waitForAtRest(page, 'delete-dialog');
     await page.keyboard.press('Tab');
     await expectFocusOn((n) => n === 'Delete', 'Delete');
     await page.keyboard.press('Enter');
@@ -212,7 +213,7 @@ describe('without a camera', () => {
     await page.getByTestId('add-menu').waitFor({ state: 'detached' });
     await expectFocusOn((n) => n === 'Add token', 'the add button');
     await page.keyboard.press('Enter');
-    await page.getByTestId('add-menu').waitFor();
+    await waitForAtRest(page, 'add-menu');
     await page.keyboard.press('Tab');
     await expectFocusOn((n) => n === 'Enter Manually', 'Enter Manually');
     await page.keyboard.press(' ');

@@ -3,8 +3,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { screenshot, startBrowser } from './harness.mjs';
-import { addByHand, openApp, readRows, titles, waitForRows } from './steps.mjs';
+import { PHONE, screenshot, startBrowser } from './harness.mjs';
+import { addByHand, drag, openApp, readRows, titles, waitForAtRest, waitForRows } from './steps.mjs';
 import { rfc6238 } from './totp.mjs';
 
 const SECRET = 'JBSWY3DPEHPK3PXP';
@@ -123,6 +123,62 @@ describe('the message bar and the add button', () => {
     assert.ok(bottom <= button.top && bottom <= bar.top, `the last row ends at ${bottom}: ${button.top}, ${bar.top}`);
     await screenshot(page, 'message-bar-list-end');
   });
+});
+
+describe('a label of thousands of characters', () => {
+  let browser;
+  before(async () => {
+    browser = await startBrowser();
+  });
+  after(async () => {
+    await browser.close();
+  });
+
+  const WORDS = 'Very long label '.repeat(120).trim();
+  const LANDSCAPE = { width: PHONE.height, height: PHONE.width };
+  // Fault: the question grew past the screen's edges, its "Cancel" and "Delete" out of reach, and the
+  // duplicate message filled the screen and lifted + above its top.
+  for (const [name, label, viewport] of [
+    ['words', WORDS, PHONE],
+    ['words, in landscape', WORDS, LANDSCAPE],
+    ['one unbroken word', 'W'.repeat(2000), PHONE],
+  ]) {
+    test(`of ${name}: the question and the message name it cut short, their controls on the screen; the row keeps it whole`, async () => {
+      const page = await openApp(browser);
+      await page.setViewportSize(viewport);
+      const isOnScreen = (box) =>
+        box.x >= 0 && box.y >= 0 && box.x + box.width <= viewport.width && box.y + box.height <= viewport.height;
+      await addByHand(page, label, SECRET);
+      await waitForRows(page, 1);
+      assert.deepEqual(await titles(page), [label]);
+
+      await drag(page, 0, -300);
+      await waitForAtRest(page, 'delete-dialog');
+      for (const part of [page.getByTestId('delete-dialog'), page.getByRole('button', { name: 'Cancel' })]) {
+        assert.ok(isOnScreen(await part.boundingBox()), 'the dialog and its buttons lie on the screen');
+      }
+      const question = await page
+        .getByTestId('delete-dialog')
+        .getByText(/^Delete token for/)
+        .innerText();
+      assert.ok(
+        question.startsWith(`Delete token for "${label.slice(0, 16)}`) && question.endsWith('…"?'),
+        question.slice(-40),
+      );
+      await screenshot(page, `long-label-question-${viewport.width}`);
+      await page.getByRole('button', { name: 'Delete' }).click();
+      await waitForRows(page, 0);
+
+      await addByHand(page, label, SECRET);
+      await addByHand(page, label, SECRET);
+      await page.getByText(/" already used\.$/).waitFor();
+      const { button, bar } = await buttonAndBar(page);
+      assert.ok(bar.height <= viewport.height / 3, `the bar is ${bar.height} high`);
+      assert.ok(isOnScreen(button), `+ at ${JSON.stringify(button)}`);
+      await screenshot(page, `long-label-message-${viewport.width}`);
+      await page.context().close();
+    });
+  }
 });
 
 describe('labels in the list', () => {
