@@ -197,11 +197,20 @@ export async function browserRows(dist) {
         detail: `${start.ten.toFixed(0)} vs ${start.baseline.toFixed(0)} ms`,
         how: startHow,
       },
+      // Both show the same first rows, so this is what a long list adds to a start.
       {
-        name: 'start on the web: app 10,000 tokens / no tokens',
-        value: start.large / start.empty,
+        name: 'start on the web: app 10,000 tokens / app 10 tokens',
+        value: start.large / start.ten,
         goal: 1.3,
-        detail: `${start.large.toFixed(0)} vs ${start.empty.toFixed(0)} ms`,
+        detail: `${start.large.toFixed(0)} vs ${start.ten.toFixed(0)} ms`,
+        how: startHow,
+      },
+      // With no tokens the clock stops at the title, drawn before the stored
+      // list is read: this is the drawing of the first rows and the read.
+      {
+        name: 'start on the web: app 10 tokens / no tokens',
+        value: start.ten / start.empty,
+        detail: `${start.ten.toFixed(0)} vs ${start.empty.toFixed(0)} ms`,
         how: startHow,
       },
     );
