@@ -3,7 +3,7 @@
 // on a phone (taps, swipes, the back key, the reader's Delete action, the
 // camera's question, leaving the app and coming back, a restart), and the
 // checks of what the screen shows after each.
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, userEvent, within } from '@testing-library/react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
@@ -35,6 +35,10 @@ import {
 } from './walk_user';
 
 export const START = Date.UTC(2030, 5, 1, 12, 0, 20);
+// A finger's tap: it goes down, stays a moment and lifts, on Jest's clock.
+const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
+// Longer than the sheet and the dialog take to come in: a person taps what has come to rest.
+const COME_IN_MS = 400;
 const MAX_ROWS = 8;
 const ENTRIES = { 'Scan QR Code': 'scan', 'Enter Manually': 'manual', 'How It Works': 'help' } as const;
 const FULL_SCREENS = ['manual', 'scan', 'help'];
@@ -140,13 +144,21 @@ function rowProblem(model: ScreenModel, isExactNow: boolean): string | null {
   return null;
 }
 
-/** Lets pending continuations run, then moves the clock by `ms`. */
+/**
+ * Moves the clock by `ms` in small steps, letting pending continuations and
+ * renders run between them as they would between frames.
+ */
 async function tick(ms = 0) {
-  await act(async () => {
-    for (let i = 0; i < 20; i++) await Promise.resolve();
-    jest.advanceTimersByTime(ms);
-    for (let i = 0; i < 20; i++) await Promise.resolve();
-  });
+  let left = ms;
+  do {
+    const step = Math.min(left, ms - left < 1000 ? 50 : 1000);
+    await act(async () => {
+      for (let i = 0; i < 20; i++) await Promise.resolve();
+      jest.advanceTimersByTime(step);
+      for (let i = 0; i < 20; i++) await Promise.resolve();
+    });
+    left -= step;
+  } while (left > 0);
 }
 
 function storedTokens(device: MemoryDevice): WalkToken[] | 'unreadable' {
@@ -265,7 +277,7 @@ async function submitTyped(model: ScreenModel, world: ScreenRun, label: string, 
   const outcome = typedOutcome(model.tokens, label, secret);
   fireEvent.changeText(screen.getByTestId('label-field'), label);
   fireEvent.changeText(screen.getByTestId('secret-field'), secret);
-  fireEvent.press(screen.getByText('Add Token'));
+  await user.press(screen.getByText('Add Token'));
   await tick(300);
   if (outcome.stays) return world.check(model, { fieldMessages: outcome.messages });
   await afterOutcome(model, world, outcome);
@@ -292,7 +304,7 @@ function openedScan(model: ScreenModel) {
 }
 
 async function choose(model: ScreenModel, world: ScreenRun, entry: keyof typeof ENTRIES) {
-  fireEvent.press(screen.getByText(entry));
+  await user.press(screen.getByText(entry));
   await tick(300);
   model.screen = ENTRIES[entry];
   if (model.screen === 'scan') openedScan(model);
@@ -300,8 +312,8 @@ async function choose(model: ScreenModel, world: ScreenRun, entry: keyof typeof 
 }
 
 async function openMenu(model: ScreenModel, world: ScreenRun) {
-  fireEvent.press(screen.getByTestId('add-button'));
-  await tick(300);
+  await user.press(screen.getByTestId('add-button'));
+  await tick(COME_IN_MS);
   model.screen = 'menu';
   await world.check(model);
 }
@@ -322,7 +334,8 @@ async function swipe(index: number, isFlick: boolean) {
 async function askAbout(model: ScreenModel, world: ScreenRun, k: number, ask: (index: number) => void | Promise<void>) {
   const token = model.tokens[k % model.tokens.length];
   await ask(model.tokens.indexOf(token));
-  await tick(500);
+  // The row slides out, then the dialog comes in.
+  await tick(300 + COME_IN_MS);
   model.screen = 'dialog';
   model.dialog = token;
   await world.check(model);
@@ -369,9 +382,9 @@ export const SCREEN_MOVES: ScreenMove[] = [
   move<ScreenModel, ScreenRun>('doubleTapPlus', 2, {
     when: onList,
     run: async (m, w) => {
-      fireEvent.press(screen.getByTestId('add-button'));
+      await user.press(screen.getByTestId('add-button'));
       const lastEntry = screen.queryByText('How It Works');
-      if (lastEntry) fireEvent.press(lastEntry);
+      if (lastEntry) await user.press(lastEntry);
       await tick(300);
       await w.check(m, { screens: ['menu', 'list'] });
     },
@@ -384,7 +397,7 @@ export const SCREEN_MOVES: ScreenMove[] = [
   move<ScreenModel, ScreenRun>('tapOutside', 2, {
     when: (m) => m.screen === 'menu' || m.screen === 'dialog',
     run: async (m, w) => {
-      fireEvent.press(screen.getByTestId(m.screen === 'menu' ? 'modal-backdrop' : 'delete-dialog-backdrop'));
+      await user.press(screen.getByTestId(m.screen === 'menu' ? 'modal-backdrop' : 'delete-dialog-backdrop'));
       await leaveWithNothing(m, w);
     },
   }),
@@ -404,7 +417,7 @@ export const SCREEN_MOVES: ScreenMove[] = [
   move<ScreenModel, ScreenRun>('answerDelete', 3, {
     when: (m) => m.screen === 'dialog',
     run: async (m, w) => {
-      fireEvent.press(screen.getByText('Delete'));
+      await user.press(screen.getByText('Delete'));
       await tick(500);
       const before = m.tokens;
       removeToken(m, m.dialog!.secret);
@@ -414,14 +427,14 @@ export const SCREEN_MOVES: ScreenMove[] = [
   move<ScreenModel, ScreenRun>('answerCancel', 2, {
     when: (m) => m.screen === 'dialog',
     run: async (m, w) => {
-      fireEvent.press(screen.getByText('Cancel'));
+      await user.press(screen.getByText('Cancel'));
       await leaveWithNothing(m, w);
     },
   }),
   move<ScreenModel, ScreenRun>('backArrow', 2, {
     when: (m) => FULL_SCREENS.includes(m.screen),
     run: async (m, w) => {
-      fireEvent.press(screen.getByTestId('back-button'));
+      await user.press(screen.getByTestId('back-button'));
       await leaveWithNothing(m, w);
     },
   }),

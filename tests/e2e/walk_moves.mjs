@@ -103,9 +103,10 @@ export const BROWSER_MOVES = [
       await w.check(m);
     },
   }),
-  // The second tap lands where the menu's last entry is about to be; it must never choose it.
+  // The second tap lands where the menu's last entry is coming in; it must never choose it.
   move('doubleTapPlus', 2, {
-    params: [fc.constantFrom(0, 150, 300)],
+    // Both taps fall while the sheet is still coming in: a double click, or two taps 100 or 200 ms apart.
+    params: [fc.constantFrom(0, 100, 200)],
     when: onList,
     run: async (m, w, gap) => {
       await w.tapPlus(2, gap);

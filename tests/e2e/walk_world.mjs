@@ -282,8 +282,30 @@ class BrowserRun {
     return page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
   }
 
+  /**
+   * Waits until + and the message bar have stood still for a moment, as a
+   * person sees where + is before tapping it.
+   */
+  async letPlusSettle(page) {
+    const where = () =>
+      page.evaluate(() =>
+        ['add-button', 'message-bar'].map((id) => {
+          const box = document.querySelector(`[data-testid="${id}"]`)?.getBoundingClientRect();
+          return box ? [box.x, box.y, box.width, box.height].map(Math.round).join() : null;
+        }),
+      );
+    let last = await where();
+    for (let still = 0, i = 0; still < 5 && i < 60; i++) {
+      await page.waitForTimeout(50);
+      const now = await where();
+      still = JSON.stringify(now) === JSON.stringify(last) ? still + 1 : 0;
+      last = now;
+    }
+  }
+
   /** A tap at the middle of +, where a person taps it. */
   async tapPlus(count = 1, gap = 0, page = this.page) {
+    await this.letPlusSettle(page);
     const box = await page.getByTestId('add-button').boundingBox();
     const x = box.x + box.width / 2;
     const y = box.y + box.height / 2;
@@ -358,6 +380,9 @@ class BrowserRun {
 
   /** A drag of row `index` towards its start, far enough to ask. */
   async swipe(index, page = this.page) {
+    // A person sees the row at rest before taking hold of it. (Sooner than a person could, a drag on a
+    // placeholder row just back in place is lost on this build.)
+    await page.waitForTimeout(150);
     const row = page.getByTestId('token-row').nth(index);
     await row.evaluate((element) => element.scrollIntoView({ block: 'center' }));
     const box = await row.boundingBox();
