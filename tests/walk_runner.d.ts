@@ -24,6 +24,7 @@ export interface WalkMove<Model extends object, World> {
   name: string;
   weight: number;
   arbitrary: fastCheck.Arbitrary<fastCheck.AsyncCommand<Model, World>>;
+  make: (...params: never[]) => fastCheck.AsyncCommand<Model, World>;
 }
 
 export function move<Model extends object, World, Params extends unknown[] = []>(
@@ -43,6 +44,13 @@ export interface WalkRun<Model extends object, World> {
   finish?: () => Promise<void>;
   close: () => Promise<void>;
 }
+
+export function walkThrough<Model extends object, World>(options: {
+  moves: WalkMove<Model, World>[];
+  start: () => Promise<WalkRun<Model, World>>;
+  /** Each move's name and parameters. */
+  steps: [string, ...unknown[]][];
+}): Promise<void>;
 
 export interface WalkFigures {
   kind: string;

@@ -79,11 +79,38 @@ class Move {
   }
 }
 
-/** A kind of move, drawn with `weight`: `params` are arbitraries of its parameters. */
+/** A kind of move, drawn with `weight`: `params` are arbitraries of its parameters; `make` makes one by hand. */
 function move(name, weight, spec) {
   const arbitrary = fc.tuple(...(spec.params ?? [])).map((params) => new Move(name, params, spec));
-  return { name, weight, arbitrary };
+  return { name, weight, arbitrary, make: (...params) => new Move(name, params, spec) };
 }
+
+/**
+ * Makes the moves of `steps` ([name, ...params] each) in a fresh run, with
+ * the same checks as a walk: a fault the walk found, as a fixed sequence.
+ */
+async function walkThrough({ moves, start, steps }) {
+  const byName = new Map(moves.map((m) => [m.name, m]));
+  const run = await start();
+  try {
+    for (const [i, [name, ...params]] of steps.entries()) {
+      const step = byName.get(name).make(...params);
+      if (!step.check(run.model)) throw new Error(`move ${i + 1}, ${step}, cannot be made on ${run.model.screen}`);
+      try {
+        await step.run(run.model, run.world);
+      } catch (error) {
+        error.message = `after move ${i + 1}, ${step}: ${error.message}`;
+        throw error;
+      }
+    }
+    await run.finish?.();
+  } finally {
+    await run.close();
+  }
+}
+
+const END_OF_RUN = 'end of the run';
+const movesIn = (log) => log.filter((entry) => entry.move !== END_OF_RUN).length;
 
 // Each move is written down before it is made, so a failure shows the way to it.
 // WALK_TRACE=1 prints each move as it is made, with how long it took.
@@ -103,9 +130,15 @@ function* logged(commands, log) {
   }
 }
 
-function describeFailure({ kind, seed, details, log, replay, settings }) {
-  const lines = [`The ${kind} walk failed: seed ${seed}, path "${details.counterexamplePath}".`];
-  lines.push(`The shortest failing run found (${log.length} moves, shrunk ${details.numShrinks} times):`);
+function describeFailure({ kind, seed, details, failure, replay, settings }) {
+  const { log } = failure;
+  const lines = [
+    `The ${kind} walk failed: seed ${seed}, path "${details.counterexamplePath}", first after ${failure.afterMoves} moves (${failure.afterSeconds.toFixed(1)} s).`,
+  ];
+  const moves = movesIn(log);
+  lines.push(
+    `The shortest failing run found (${moves} move${moves === 1 ? '' : 's'}, shrunk ${details.numShrinks} times):`,
+  );
   log.forEach((entry, i) => lines.push(`  ${i + 1}. ${entry.move}`));
   const error = details.errorInstance;
   lines.push(`It failed: ${error instanceof Error ? error.message : String(error)}`);
@@ -146,16 +179,19 @@ async function runWalk({ kind, seed, settings, moves, start, replay }) {
       run = await start();
       await fc.asyncModelRun(() => ({ model: run.model, real: run.world }), logged(sequence, log));
       if (run.finish) {
-        log.push({ move: 'end of the run' });
+        log.push({ move: END_OF_RUN });
         await run.finish();
       }
     } catch (error) {
-      failure = { at: failure?.at ?? now(), log };
+      // The first failure is the walk's finding: how far it got, and how soon.
+      failure = failure
+        ? { ...failure, log }
+        : { at: now(), log, afterMoves: figures.moves + movesIn(log), afterSeconds: (now() - startedAt) / 1000 };
       throw error;
     } finally {
       figures.runs += 1;
-      figures.moves += log.length;
-      if (failure === null) movesLeft -= log.length;
+      figures.moves += movesIn(log);
+      if (failure === null) movesLeft -= movesIn(log);
       await run?.close();
     }
   });
@@ -167,11 +203,16 @@ async function runWalk({ kind, seed, settings, moves, start, replay }) {
     endOnFailure: settings.shrinkSeconds === 0,
   });
   figures.seconds = (now() - startedAt) / 1000;
-  if (settings.report) appendFileSync(settings.report, `${JSON.stringify({ ...figures, failed: details.failed })}\n`);
+  if (settings.report) {
+    const found = failure && { afterMoves: failure.afterMoves, afterSeconds: failure.afterSeconds };
+    appendFileSync(settings.report, `${JSON.stringify({ ...figures, failed: details.failed, ...found })}\n`);
+  }
   if (details.failed) {
-    throw new Error(describeFailure({ kind, seed, details, log: failure?.log ?? [], replay, settings }));
+    // Without a failing run, fast-check itself refused (a path that does not fit the walk, say).
+    if (!failure) throw details.errorInstance ?? new Error(`The ${kind} walk could not run from seed ${seed}`);
+    throw new Error(describeFailure({ kind, seed, details, failure, replay, settings }));
   }
   return figures;
 }
 
-module.exports = { fc, move, runWalk, skipped, walkSettings };
+module.exports = { fc, move, runWalk, skipped, walkSettings, walkThrough };

@@ -52,7 +52,7 @@ const GRANTED_STATE =
   cameraStates.granted ??
   ({ granted: true, status: 'granted', canAskAgain: true } as unknown as typeof camera.permission);
 const oneTimeGrants = camera as { expireOneTimeGrant?: () => void };
-const ANSWERS: CameraAnswer[] = oneTimeGrants.expireOneTimeGrant
+export const CAMERA_ANSWERS: CameraAnswer[] = oneTimeGrants.expireOneTimeGrant
   ? ['granted', 'denied', 'dismissed', 'once']
   : ['granted', 'denied'];
 
@@ -467,7 +467,7 @@ export const SCREEN_MOVES: ScreenMove[] = [
   move<ScreenModel, ScreenRun, [CameraState, CameraAnswer]>('cameraSettings', 2, {
     params: [
       fc.constantFrom<CameraState>('granted', 'undetermined', 'deniedAskable', 'deniedForGood'),
-      fc.constantFrom(...ANSWERS),
+      fc.constantFrom(...CAMERA_ANSWERS),
     ],
     when: (m) => m.screen !== 'scan',
     run: async (m, w, state, answer) => {
@@ -478,7 +478,7 @@ export const SCREEN_MOVES: ScreenMove[] = [
   }),
   // The user answers the next question differently: a refusal, or a dismissal (back key, a tap outside).
   move<ScreenModel, ScreenRun, [CameraAnswer]>('cameraAnswer', 3, {
-    params: [fc.constantFrom(...ANSWERS)],
+    params: [fc.constantFrom(...CAMERA_ANSWERS)],
     when: (m) => m.screen !== 'scan',
     run: async (m, w, answer) => {
       camera.answer = answer as typeof camera.answer;

@@ -25,6 +25,7 @@ const LABELS = [
   'Mail',
   'Mail',
   'Bank',
+  'My account at work, the second of two logins',
   'Work/Personal',
   'a#b?c',
   '100% sure',

@@ -44,17 +44,27 @@ export async function startWalkBrowser() {
   return { browser, show, showIgnored: () => show(IGNORED_CODE) };
 }
 
-/** Runs in the page before the app: keeps each camera stream the page opens, to see whether it was stopped. */
-function watchCameras() {
+/**
+ * Runs in the page before the app: keeps each camera stream the page opens,
+ * to see whether it was stopped; a slow camera hands it over `delay` ms late.
+ */
+function watchCameras(delay) {
   // A new tab starts on about:blank, which has no cameras.
   if (!navigator.mediaDevices) return;
-  const streams = [];
-  window.__walkCameraStreams = streams;
+  // A camera still starting counts as on: it is on once started, unless the page then stops it.
+  const cameras = { starting: 0, streams: [] };
+  window.__walkCameras = cameras;
   const open = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
   navigator.mediaDevices.getUserMedia = async (constraints) => {
-    const stream = await open(constraints);
-    streams.push(stream);
-    return stream;
+    cameras.starting += 1;
+    try {
+      const stream = await open(constraints);
+      cameras.streams.push(stream);
+      if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
+      return stream;
+    } finally {
+      cameras.starting -= 1;
+    }
   };
 }
 
@@ -107,9 +117,10 @@ export function observeInPage() {
     question: shownLeaf((t) => t.startsWith('Delete token for "'))?.textContent ?? null,
     message: shownTestId('message-bar')?.innerText ?? null,
     fieldMessages: ['Enter a label', 'Enter a secret'].filter(shownText),
-    liveCameras: (window.__walkCameraStreams ?? []).filter((stream) =>
-      stream.getTracks().some((track) => track.readyState === 'live'),
-    ).length,
+    camerasOn: window.__walkCameras
+      ? window.__walkCameras.starting +
+        window.__walkCameras.streams.filter((s) => s.getTracks().some((t) => t.readyState === 'live')).length
+      : 0,
     now: Date.now(),
   };
 }
@@ -234,7 +245,7 @@ class BrowserRun {
         return `the page shows ${screenName(s.screen)}, not ${screens.map(screenName).join(' or ')}`;
       }
       if (s.path !== ADDRESS[s.screen]) return `the address is ${s.path}, not ${ADDRESS[s.screen]}`;
-      if (s.screen !== 'scan' && s.liveCameras > 0) return 'the camera is still on';
+      if (s.screen !== 'scan' && s.camerasOn > 0) return 'the camera is still on';
       const problem = s.rows && rowProblem(model, s);
       if (problem) return problem;
       if (s.screen === 'dialog' && s.question !== `Delete token for "${model.dialog.label}"?`) {
@@ -350,7 +361,7 @@ class BrowserRun {
   async letCameraStart() {
     if (!this.skip.has('quickScanExit')) return;
     await this.page.locator('[data-testid="scan-body"] video').waitFor({ timeout: 5000 });
-    await this.until((s) => (s.liveCameras > 0 ? null : 'the camera has not started'), 5000);
+    await this.until((s) => (s.camerasOn > 0 ? null : 'the camera has not started'), 5000);
   }
 
   press(text, page = this.page) {
@@ -445,10 +456,10 @@ class BrowserRun {
 }
 
 /** Starts one run of the walk: a fresh profile, the list at its address, and the model of it. */
-export async function startRun(walk, skip) {
+export async function startRun(walk, skip, { cameraDelay = 0 } = {}) {
   const page = await walk.browser.newPage();
   await page.context().clock.install({ time: START });
-  await page.context().addInitScript(watchCameras);
+  await page.context().addInitScript(watchCameras, cameraDelay);
   const run = new BrowserRun(walk, page, skip);
   await run.open(page);
   const model = { ...newModel(), isStoredUnreadable: false };
