@@ -2,6 +2,9 @@
 // what must always hold checked after every move. A failure prints its seed,
 // its moves and how to replay it (tests/walk_runner.js). Beside it, each
 // fault the walk has found, as the moves that showed it.
+//
+// WALK_SKIP takes the names of moves (walk_screen.tsx) and of kinds of
+// input (spacesOnly, spacedLabel, refusedUri).
 import { CAMERA_ANSWERS, SCREEN_MOVES, startScreenRun } from './walk_screen';
 import { runWalk, walkSettings, walkThrough } from './walk_runner';
 import { KEY_URIS } from './walk_user';

@@ -17,7 +17,9 @@ import { type AppUnderTest, startApp } from './render';
 import { fc, move, type WalkMove, type WalkRun } from './walk_runner';
 import {
   BAD_SECRET,
+  ENTRIES,
   KEY_URIS,
+  MAX_ROWS,
   type Outcome,
   type TypedSecret,
   type WalkModel,
@@ -28,6 +30,7 @@ import {
   newModel,
   removeToken,
   scannedOutcome,
+  screenName,
   typedOutcome,
   typedSecret,
   typedSecretArb,
@@ -39,8 +42,6 @@ export const START = Date.UTC(2030, 5, 1, 12, 0, 20);
 const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
 // Longer than the sheet and the dialog take to come in: a person taps what has come to rest.
 const COME_IN_MS = 400;
-const MAX_ROWS = 8;
-const ENTRIES = { 'Scan QR Code': 'scan', 'Enter Manually': 'manual', 'How It Works': 'help' } as const;
 const FULL_SCREENS = ['manual', 'scan', 'help'];
 
 // The camera stand-in's permission states by name, and the answers it can
@@ -95,16 +96,6 @@ interface ScreenModel extends WalkModel {
 }
 
 type Screens = { screens?: string[]; isMessageDue?: boolean; fieldMessages?: string[]; isExactNow?: boolean };
-
-const SCREEN_NAMES: Record<string, string> = {
-  list: 'the list',
-  menu: 'the add menu',
-  dialog: 'the delete dialog',
-  manual: 'the manual entry screen',
-  scan: 'the scan screen',
-  help: 'the help screen',
-  blank: 'nothing',
-};
 
 /** The screen on top: each one over the list hides nothing the others would show. */
 function shownScreen(): string {
@@ -198,7 +189,7 @@ class ScreenRun {
     const shown = shownScreen();
     const problems: string[] = [];
     if (!screens.includes(shown)) {
-      problems.push(`the app shows ${SCREEN_NAMES[shown]}, not ${screens.map((s) => SCREEN_NAMES[s]).join(' or ')}`);
+      problems.push(`the app shows ${screenName(shown)}, not ${screens.map(screenName).join(' or ')}`);
     }
     model.screen = shown;
     if (['list', 'menu', 'dialog'].includes(shown)) problems.push(rowProblem(model, isExactNow === true) ?? '');

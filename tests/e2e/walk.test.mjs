@@ -2,6 +2,11 @@
 // order, with what must always hold checked after every move. A failure
 // prints its seed, its moves and how to replay it (tests/walk_runner.js).
 // Beside it, each fault the walk has found, as the moves that showed it.
+//
+// WALK_SKIP takes the names of moves (walk_moves.mjs), of kinds of input
+// (enterKey, spacesOnly, spacedLabel, refusedUri) and of two waits a person
+// may make: plusUnderMessage (for the message over + to go before tapping +)
+// and quickScanExit (for the camera to start before leaving the scan screen).
 import { after, before, describe, test } from 'node:test';
 
 import walkRunner from '../walk_runner.js';

@@ -3,11 +3,13 @@
 // have, and each move ends with the checks of what must always hold.
 import walkRunner from '../walk_runner.js';
 import walkUser from '../walk_user.js';
-import { PHONE } from './walk_world.mjs';
+import { PHONE } from './harness.mjs';
 
 const { fc, move } = walkRunner;
 const {
+  ENTRIES,
   KEY_URIS,
+  MAX_ROWS,
   applyOutcome,
   keyUriArb,
   labelArb,
@@ -20,9 +22,6 @@ const {
   typedSecretArb,
 } = walkUser;
 
-/** Rows enough to scroll on a small window, few enough for the list to draw them all. */
-const MAX_ROWS = 8;
-const ENTRIES = { 'Scan QR Code': 'scan', 'Enter Manually': 'manual', 'How It Works': 'help' };
 const FULL_SCREENS = ['manual', 'scan', 'help'];
 const SIZES = [PHONE, { width: 844, height: 390 }, { width: 360, height: 640 }, { width: 1024, height: 768 }];
 

@@ -6,27 +6,16 @@ import { join } from 'node:path';
 
 import walkUser from '../walk_user.js';
 import { writeQrVideo } from '../fixtures/qr_video.mjs';
-import { PHONE, startBrowser, tempDir } from './harness.mjs';
+import { startBrowser, tempDir } from './harness.mjs';
 import { readStored } from './stored.mjs';
 import { rfc6238 } from './totp.mjs';
 
-const { BAD_SECRET, newModel, unexpectedLogs } = walkUser;
+const { BAD_SECRET, newModel, screenName, unexpectedLogs } = walkUser;
 
 const START = new Date('2030-06-01T12:00:20Z');
 /** What the camera shows between scans: a code the scan screen must ignore. */
 const IGNORED_CODE = 'https://example.com/walk';
 const ADDRESS = { list: '/', menu: '/add', dialog: '/delete', manual: '/manual', scan: '/scan', help: '/help' };
-const SCREEN_NAMES = {
-  list: 'the list',
-  menu: 'the add menu',
-  dialog: 'the delete dialog',
-  manual: 'the manual entry screen',
-  scan: 'the scan screen',
-  help: 'the help screen',
-  blank: 'nothing (a blank page)',
-  covered: 'the list, covered by nothing that can be named',
-};
-const screenName = (screen) => SCREEN_NAMES[screen] ?? screen;
 
 /**
  * One browser for a whole walk. Chromium opens the fake camera's file anew
@@ -69,7 +58,7 @@ function watchCameras(delay) {
 }
 
 /** Runs in the page: which screen is on top, the rows of the list, and what else is shown. */
-export function observeInPage() {
+function observeInPage() {
   const isShown = (element) => {
     if (!element) return false;
     for (let e = element; e; e = e.parentElement) {
@@ -117,10 +106,9 @@ export function observeInPage() {
     question: shownLeaf((t) => t.startsWith('Delete token for "'))?.textContent ?? null,
     message: shownTestId('message-bar')?.innerText ?? null,
     fieldMessages: ['Enter a label', 'Enter a secret'].filter(shownText),
-    camerasOn: window.__walkCameras
-      ? window.__walkCameras.starting +
-        window.__walkCameras.streams.filter((s) => s.getTracks().some((t) => t.readyState === 'live')).length
-      : 0,
+    camerasStarting: window.__walkCameras?.starting ?? 0,
+    camerasLive: (window.__walkCameras?.streams ?? []).filter((s) => s.getTracks().some((t) => t.readyState === 'live'))
+      .length,
     now: Date.now(),
   };
 }
@@ -239,13 +227,13 @@ class BrowserRun {
    * nothing was logged that the walk did not cause; nothing left the page's
    * origin; and a changed list is stored.
    */
-  async check(model, { screens = [model.screen], isMessageDue = false, fieldMessages = null, timeout } = {}) {
+  async check(model, { screens = [model.screen], isMessageDue = false, fieldMessages = null } = {}) {
     const seen = await this.until((s) => {
       if (!screens.includes(s.screen)) {
         return `the page shows ${screenName(s.screen)}, not ${screens.map(screenName).join(' or ')}`;
       }
       if (s.path !== ADDRESS[s.screen]) return `the address is ${s.path}, not ${ADDRESS[s.screen]}`;
-      if (s.screen !== 'scan' && s.camerasOn > 0) return 'the camera is still on';
+      if (s.screen !== 'scan' && s.camerasStarting + s.camerasLive > 0) return 'the camera is still on';
       const problem = s.rows && rowProblem(model, s);
       if (problem) return problem;
       if (s.screen === 'dialog' && s.question !== `Delete token for "${model.dialog.label}"?`) {
@@ -256,7 +244,7 @@ class BrowserRun {
         return `the form says ${JSON.stringify(s.fieldMessages)}, not ${JSON.stringify(fieldMessages)}`;
       }
       return null;
-    }, timeout);
+    });
     model.screen = seen.screen;
     this.checkLogs(model);
     if (this.foreignRequests.length > 0) throw new Error(`requests left the page's origin: ${this.foreignRequests}`);
@@ -306,7 +294,9 @@ class BrowserRun {
         }),
       );
     let last = await where();
-    for (let still = 0, i = 0; still < 5 && i < 60; i++) {
+    // With a message up, + may be on its way above it: a person waits until it stops.
+    const needed = last[1] === null ? 1 : 5;
+    for (let still = 0, i = 0; still < needed && i < 60; i++) {
       await page.waitForTimeout(50);
       const now = await where();
       still = JSON.stringify(now) === JSON.stringify(last) ? still + 1 : 0;
@@ -360,8 +350,7 @@ class BrowserRun {
   /** Only while developing the walk on a build where a camera started just before the scan screen closes stays on: let it start first. */
   async letCameraStart() {
     if (!this.skip.has('quickScanExit')) return;
-    await this.page.locator('[data-testid="scan-body"] video').waitFor({ timeout: 5000 });
-    await this.until((s) => (s.camerasOn > 0 ? null : 'the camera has not started'), 5000);
+    await this.until((s) => (s.camerasLive > 0 && s.camerasStarting === 0 ? null : 'the camera has not started'), 5000);
   }
 
   press(text, page = this.page) {
@@ -478,5 +467,3 @@ export async function startRun(walk, skip, { cameraDelay = 0 } = {}) {
     close: () => run.close(),
   };
 }
-
-export { PHONE };
