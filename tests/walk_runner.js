@@ -133,7 +133,7 @@ function* logged(commands, log) {
 function describeFailure({ kind, seed, details, failure, replay, settings }) {
   const { log } = failure;
   const lines = [
-    `The ${kind} walk failed: seed ${seed}, path "${details.counterexamplePath}", first after ${failure.afterMoves} moves (${failure.afterSeconds.toFixed(1)} s).`,
+    `The ${kind} walk failed: seed ${seed}, path "${details.counterexamplePath}", first after ${failure.afterMoves} move${failure.afterMoves === 1 ? '' : 's'} (${failure.afterSeconds.toFixed(1)} s).`,
   ];
   const moves = movesIn(log);
   lines.push(

@@ -37,7 +37,7 @@ import {
   unexpectedLogs,
 } from './walk_user';
 
-export const START = Date.UTC(2030, 5, 1, 12, 0, 20);
+const START = Date.UTC(2030, 5, 1, 12, 0, 20);
 // A finger's tap: it goes down, stays a moment and lifts, on Jest's clock.
 const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
 // Longer than the sheet and the dialog take to come in: a person taps what has come to rest.
@@ -49,6 +49,7 @@ const FULL_SCREENS = ['manual', 'scan', 'help'];
 type CameraState = 'undetermined' | 'deniedAskable' | 'deniedForGood' | 'granted';
 type CameraAnswer = 'granted' | 'denied' | 'dismissed' | 'once';
 const cameraStates = PERMISSION as unknown as Record<string, typeof camera.permission>;
+// Granted: the stand-in's own state where it names one, else the report expo gives for it.
 const GRANTED_STATE =
   cameraStates.granted ??
   ({ granted: true, status: 'granted', canAskAgain: true } as unknown as typeof camera.permission);
