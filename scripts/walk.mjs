@@ -12,9 +12,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 
+// The walks only: the fixed sequences beside them are the suite's.
 const RUNNERS = {
-  screen: ['npx', ['jest', 'tests/walk.test.tsx']],
-  browser: ['node', ['--test', 'tests/e2e/walk.test.mjs']],
+  screen: ['npx', ['jest', 'tests/walk.test.tsx', '-t', 'the screen walk']],
+  browser: ['node', ['--test', '--test-name-pattern=the browser walk', 'tests/e2e/walk.test.mjs']],
 };
 
 const { values } = parseArgs({
