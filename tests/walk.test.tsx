@@ -5,7 +5,7 @@
 //
 // WALK_SKIP takes the names of moves (walk_screen.tsx) and of kinds of
 // input (spacesOnly, spacedLabel, refusedUri).
-import { CAMERA_ANSWERS, SCREEN_MOVES, startScreenRun } from './walk_screen';
+import { SCREEN_MOVES, startScreenRun } from './walk_screen';
 import { runWalk, walkSettings, walkThrough } from './walk_runner';
 import { KEY_URIS } from './walk_user';
 
@@ -52,10 +52,8 @@ describe('faults the walk found', () => {
     ['a save the device refuses is said', [['refusedSave'], ['typeToken', 'Mail', ['new', 'plain', 0]]]],
   ])('%s', (_name, steps) => walkThroughSteps(steps));
 
-  // Only where the camera stand-in models Android's dismissed question.
-  const withDismissal = CAMERA_ANSWERS.includes('dismissed') ? it : it.skip;
-  // After a dismissed question Android reports the camera as refused for good; the scanner never asked again.
-  withDismissal('after a dismissed camera question the next opening asks again', () =>
+  // After a dismissed camera question Android reports the camera as refused for good; the scanner never asked again.
+  it('after a dismissed camera question the next opening asks again', () =>
     walkThroughSteps([
       ['cameraAnswer', 'dismissed'],
       ['openScan'],

@@ -20,6 +20,7 @@ import {
   ENTRIES,
   KEY_URIS,
   MAX_ROWS,
+  MESSAGES,
   type Outcome,
   type TypedSecret,
   type WalkModel,
@@ -27,6 +28,7 @@ import {
   applyOutcome,
   keyUriArb,
   labelArb,
+  namedLabel,
   newModel,
   removeToken,
   scannedOutcome,
@@ -42,21 +44,15 @@ const START = Date.UTC(2030, 5, 1, 12, 0, 20);
 const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
 // Longer than the sheet and the dialog take to come in: a person taps what has come to rest.
 const COME_IN_MS = 400;
+// The testing library taps every element at one spot, that of the tap on +, which the menu
+// takes for + tapped again for a second: a person's next tap is elsewhere, so the walk waits it out.
+const SAME_SPOT_MS = 1000;
 const FULL_SCREENS = ['manual', 'scan', 'help'];
 
-// The camera stand-in's permission states by name, and the answers it can
-// give: Android's dismissed question and one-time grant where it models them.
-type CameraState = 'undetermined' | 'deniedAskable' | 'deniedForGood' | 'granted';
-type CameraAnswer = 'granted' | 'denied' | 'dismissed' | 'once';
-const cameraStates = PERMISSION as unknown as Record<string, typeof camera.permission>;
-// Granted: the stand-in's own state where it names one, else the report expo gives for it.
-const GRANTED_STATE =
-  cameraStates.granted ??
-  ({ granted: true, status: 'granted', canAskAgain: true } as unknown as typeof camera.permission);
-const oneTimeGrants = camera as { expireOneTimeGrant?: () => void };
-export const CAMERA_ANSWERS: CameraAnswer[] = oneTimeGrants.expireOneTimeGrant
-  ? ['granted', 'denied', 'dismissed', 'once']
-  : ['granted', 'denied'];
+// The camera stand-in's permission states by name, and the answers the user can give.
+type CameraState = keyof typeof PERMISSION;
+type CameraAnswer = typeof camera.answer;
+const CAMERA_ANSWERS: CameraAnswer[] = ['granted', 'denied', 'dismissed', 'once'];
 
 /** What Android holds for the camera, as it decides whether to ask; and what the user answers when it does. */
 interface HeldCamera {
@@ -81,8 +77,8 @@ function heldCamera(state: CameraState, answer: CameraAnswer): HeldCamera {
 }
 
 function setCamera(state: CameraState, answer: CameraAnswer): void {
-  camera.permission = state === 'granted' ? GRANTED_STATE : cameraStates[state];
-  camera.answer = answer as typeof camera.answer;
+  camera.permission = PERMISSION[state];
+  camera.answer = answer;
 }
 
 interface ScreenModel extends WalkModel {
@@ -96,7 +92,7 @@ interface ScreenModel extends WalkModel {
   scanShows: 'camera-view' | 'camera-failed';
 }
 
-type Screens = { screens?: string[]; isMessageDue?: boolean; fieldMessages?: string[]; isExactNow?: boolean };
+type Screens = { screens?: string[]; message?: string; fieldMessages?: string[]; isExactNow?: boolean };
 
 /** The screen on top: each one over the list hides nothing the others would show. */
 function shownScreen(): string {
@@ -171,6 +167,8 @@ function storedTokens(device: MemoryDevice): WalkToken[] | 'unreadable' {
 class ScreenRun {
   app: AppUnderTest | null = null;
   readonly device = new MemoryDevice();
+  /** When + was last tapped: the testing library's next tap is on its spot. */
+  plusTappedAt = -Infinity;
   // Lines logged before this run are the earlier runs' own.
   private checkedLines = errorLog.length;
 
@@ -185,7 +183,7 @@ class ScreenRun {
    * nothing was logged that the walk did not cause; the device holds the
    * list whose save was not refused.
    */
-  async check(model: ScreenModel, { screens = [model.screen], isMessageDue, fieldMessages, isExactNow }: Screens = {}) {
+  async check(model: ScreenModel, { screens = [model.screen], message, fieldMessages, isExactNow }: Screens = {}) {
     await tick();
     const shown = shownScreen();
     const problems: string[] = [];
@@ -196,7 +194,8 @@ class ScreenRun {
     if (['list', 'menu', 'dialog'].includes(shown)) problems.push(rowProblem(model, isExactNow === true) ?? '');
     if (shown === 'dialog') {
       const question = screen.queryByText(/^Delete token for "/)?.props.children;
-      if (question !== `Delete token for "${model.dialog?.label}"?`) problems.push(`the dialog asks ${question}`);
+      const wanted = `Delete token for "${namedLabel(model.dialog?.label ?? '')}"?`;
+      if (question !== wanted) problems.push(`the dialog asks ${question}, not ${wanted}`);
     }
     if (shown === 'scan' && !screen.queryByTestId(model.scanShows)) {
       problems.push(`the scan screen does not show ${model.scanShows}`);
@@ -204,7 +203,10 @@ class ScreenRun {
     if (camera.timesAsked !== model.camera.timesAsked) {
       problems.push(`the system asked for the camera ${camera.timesAsked} times, not ${model.camera.timesAsked}`);
     }
-    if (isMessageDue && !screen.queryByTestId('message-bar')) problems.push('no message says why');
+    if (message !== undefined) {
+      const bar = screen.queryByTestId('message-bar');
+      if (!bar || !within(bar).queryByText(message)) problems.push(`the message bar does not say ${message}`);
+    }
     if (fieldMessages) {
       const said = ['Enter a label', 'Enter a secret'].filter((text) => screen.queryByText(text));
       if (JSON.stringify(said) !== JSON.stringify(fieldMessages))
@@ -244,24 +246,24 @@ class ScreenRun {
   }
 }
 
-/** After a change of the list: the device has it, unless its save was refused; true when it was, which must be said. */
-function saved(model: ScreenModel, world: ScreenRun): boolean {
+/** After a change of the list: the device has it, unless its save was refused; then the message that says so. */
+function saved(model: ScreenModel, world: ScreenRun): string | undefined {
   if (model.isNextSaveRefused) {
     model.isNextSaveRefused = false;
     model.isUnsaved = true;
     world.device.isWriteFailing = false;
-    return true;
+    return MESSAGES.notSaved;
   }
   model.stored = model.tokens;
   model.isUnsaved = false;
-  return false;
+  return undefined;
 }
 
 async function afterOutcome(model: ScreenModel, world: ScreenRun, outcome: Outcome) {
   applyOutcome(model, outcome);
   model.screen = 'list';
-  const isSaveRefused = outcome.added !== undefined && saved(model, world);
-  await world.check(model, { isMessageDue: !outcome.added || isSaveRefused });
+  const message = outcome.added ? saved(model, world) : outcome.message;
+  await world.check(model, { message });
 }
 
 async function submitTyped(model: ScreenModel, world: ScreenRun, label: string, typed: TypedSecret) {
@@ -296,6 +298,7 @@ function openedScan(model: ScreenModel) {
 }
 
 async function choose(model: ScreenModel, world: ScreenRun, entry: keyof typeof ENTRIES) {
+  await tick(Math.max(0, world.plusTappedAt + SAME_SPOT_MS - Date.now()));
   await user.press(screen.getByText(entry));
   await tick(300);
   model.screen = ENTRIES[entry];
@@ -303,8 +306,13 @@ async function choose(model: ScreenModel, world: ScreenRun, entry: keyof typeof 
   await world.check(model);
 }
 
-async function openMenu(model: ScreenModel, world: ScreenRun) {
+async function tapPlus(world: ScreenRun) {
   await user.press(screen.getByTestId('add-button'));
+  world.plusTappedAt = Date.now();
+}
+
+async function openMenu(model: ScreenModel, world: ScreenRun) {
+  await tapPlus(world);
   await tick(COME_IN_MS);
   model.screen = 'menu';
   await world.check(model);
@@ -333,13 +341,15 @@ async function askAbout(model: ScreenModel, world: ScreenRun, k: number, ask: (i
   await world.check(model);
 }
 
-async function leaveWithNothing(model: ScreenModel, world: ScreenRun, isMessageDue = false) {
+async function leaveWithNothing(model: ScreenModel, world: ScreenRun, message?: string) {
   await tick(500);
   model.screen = 'list';
   model.dialog = null;
-  await world.check(model, { isMessageDue });
+  await world.check(model, { message });
 }
 
+// A start over a stored value that is not a list says so.
+const unreadMessage = (m: ScreenModel) => (m.stored === 'unreadable' ? MESSAGES.notRead : undefined);
 const onList = (m: ScreenModel) => m.screen === 'list';
 const hasRoom = (m: ScreenModel) => m.tokens.length < MAX_ROWS;
 const hasRows = (m: ScreenModel) => m.tokens.length > 0;
@@ -374,7 +384,7 @@ export const SCREEN_MOVES: ScreenMove[] = [
   move<ScreenModel, ScreenRun>('doubleTapPlus', 2, {
     when: onList,
     run: async (m, w) => {
-      await user.press(screen.getByTestId('add-button'));
+      await tapPlus(w);
       const lastEntry = screen.queryByText('How It Works');
       if (lastEntry) await user.press(lastEntry);
       await tick(300);
@@ -389,7 +399,7 @@ export const SCREEN_MOVES: ScreenMove[] = [
   move<ScreenModel, ScreenRun>('tapOutside', 2, {
     when: (m) => m.screen === 'menu' || m.screen === 'dialog',
     run: async (m, w) => {
-      await user.press(screen.getByTestId(m.screen === 'menu' ? 'modal-backdrop' : 'delete-dialog-backdrop'));
+      await user.press(screen.getByTestId('modal-backdrop'));
       await leaveWithNothing(m, w);
     },
   }),
@@ -413,7 +423,7 @@ export const SCREEN_MOVES: ScreenMove[] = [
       await tick(500);
       const before = m.tokens;
       removeToken(m, m.dialog!.secret);
-      await leaveWithNothing(m, w, m.tokens !== before && saved(m, w));
+      await leaveWithNothing(m, w, m.tokens === before ? undefined : saved(m, w));
     },
   }),
   move<ScreenModel, ScreenRun>('answerCancel', 2, {
@@ -473,7 +483,7 @@ export const SCREEN_MOVES: ScreenMove[] = [
     params: [fc.constantFrom(...CAMERA_ANSWERS)],
     when: (m) => m.screen !== 'scan',
     run: async (m, w, answer) => {
-      camera.answer = answer as typeof camera.answer;
+      camera.answer = answer;
       m.camera.answer = answer;
       await w.check(m);
     },
@@ -482,7 +492,7 @@ export const SCREEN_MOVES: ScreenMove[] = [
   move<ScreenModel, ScreenRun>('oneTimeGrantExpires', 1, {
     when: (m) => m.camera.isGrantedOnce && m.screen !== 'scan',
     run: async (m, w) => {
-      oneTimeGrants.expireOneTimeGrant!();
+      camera.expireOneTimeGrant();
       Object.assign(m.camera, { isGranted: false, isGrantedOnce: false, isRefusedOnce: false });
       await w.check(m);
     },
@@ -503,7 +513,7 @@ export const SCREEN_MOVES: ScreenMove[] = [
       if (how === 'background') jest.setSystemTime(Date.now() + away);
       else await tick(away);
       if (isGrantedMeanwhile) {
-        camera.permission = GRANTED_STATE;
+        camera.permission = PERMISSION.granted;
         Object.assign(m.camera, { isGranted: true, isGrantedOnce: false });
       }
       act(() => (how === 'background' ? appStateTo('active') : windowFocus(true)));
@@ -514,7 +524,7 @@ export const SCREEN_MOVES: ScreenMove[] = [
   move<ScreenModel, ScreenRun>('restart', 2, {
     run: async (m, w) => {
       await w.restart(m);
-      await w.check(m);
+      await w.check(m, { message: unreadMessage(m) });
     },
   }),
   move<ScreenModel, ScreenRun, [number]>('waitStep', 2, {
@@ -542,8 +552,7 @@ export const SCREEN_MOVES: ScreenMove[] = [
       w.device.values.set('tokens', '{"not":"a list"}');
       m.logCauses.add('unreadableStore');
       await w.restart(m);
-      await w.check(m);
-      m.stored = 'unreadable';
+      await w.check(m, { message: MESSAGES.notRead });
     },
   }),
 ];
@@ -569,7 +578,7 @@ export async function startScreenRun(): Promise<WalkRun<ScreenModel, ScreenRun>>
     // What the device holds is what the next start shows.
     finish: async () => {
       await world.restart(model);
-      await world.check(model);
+      await world.check(model, { message: unreadMessage(model) });
     },
     close: async () => world.close(),
   };

@@ -14,8 +14,10 @@ export type TypedSecret = [
 export interface Outcome {
   stays?: true;
   messages?: string[];
-  isDuplicate?: true;
-  isRefused?: true;
+  /** The message bar's text: why nothing was added. */
+  message?: string;
+  /** The key URI could not be read, which is logged. */
+  isUnreadable?: true;
   added?: WalkToken;
 }
 
@@ -40,7 +42,15 @@ export const ENTRIES: {
 export function screenName(screen: string): string;
 export const BAD_SECRET: string;
 export const LABELS: readonly string[];
-export const KEY_URIS: readonly { uri: string; gives: WalkToken | null }[];
+export const KEY_URIS: readonly { uri: string; gives?: WalkToken; refusedWith?: string }[];
+export const MESSAGES: {
+  duplicate: (label: string) => string;
+  unsupported: (label: string) => string;
+  noToken: string;
+  notSaved: string;
+  notRead: string;
+};
+export function namedLabel(label: string): string;
 
 export const typedSecretArb: fastCheck.Arbitrary<TypedSecret>;
 export const labelArb: fastCheck.Arbitrary<string>;

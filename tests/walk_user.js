@@ -26,6 +26,8 @@ const LABELS = [
   'Mail',
   'Bank',
   'My account at work, the second of two logins',
+  // Longer than a message or the question names it: they cut it short, the row keeps it whole.
+  `A label much too long: ${'x'.repeat(120)}`,
   'Work/Personal',
   'a#b?c',
   '100% sure',
@@ -88,6 +90,21 @@ function typedSecret(tokens, [source, form, k]) {
   }
 }
 
+/** A label as a message or the delete question names it: cut short after 100 characters. */
+function namedLabel(label) {
+  const chars = Array.from(label);
+  return chars.length <= 100 ? label : `${chars.slice(0, 99).join('')}…`;
+}
+
+/** The message bar's texts. */
+const MESSAGES = {
+  duplicate: (label) => `Token for "${namedLabel(label)}" already used.`,
+  unsupported: (label) => `Token for "${namedLabel(label)}" uses settings this app does not support.`,
+  noToken: 'This QR code holds no token that can be added.',
+  notSaved: 'The tokens could not be saved.',
+  notRead: 'The stored tokens could not be read.',
+};
+
 /**
  * What "Add Token" must do with the typed fields: stay with the fields'
  * messages, or go back and add the token, or go back and say the secret is
@@ -101,11 +118,11 @@ function typedOutcome(tokens, label, secret) {
   if (trimmed === '') messages.push('Enter a label');
   if (key === '') messages.push('Enter a secret');
   if (messages.length > 0) return { stays: true, messages };
-  if (tokens.some((t) => t.secret === key)) return { isDuplicate: true };
+  if (tokens.some((t) => t.secret === key)) return { message: MESSAGES.duplicate(trimmed) };
   return { added: { label: trimmed, secret: key } };
 }
 
-/** Key URIs a user may scan, each with the token it gives; none for one that must be refused with a message. */
+/** Key URIs a user may scan, each with the token it gives, or the message that refuses it. */
 const KEY_URIS = [
   {
     uri: `otpauth://totp/Scan%20Mail?secret=${SECRETS[0]}&issuer=Scan`,
@@ -123,21 +140,23 @@ const KEY_URIS = [
   },
   // No label, a label whose escapes are not UTF-8, no secret: nothing can be added.
   ...unless('refusedUri', [
-    { uri: `otpauth://totp/?secret=${SECRETS[5]}`, gives: null },
-    { uri: `otpauth://totp/Caf%E9?secret=${SECRETS[5]}`, gives: null },
-    { uri: 'otpauth://totp/NoSecret?issuer=Nobody', gives: null },
+    { uri: `otpauth://totp/?secret=${SECRETS[5]}`, refusedWith: MESSAGES.noToken },
+    { uri: `otpauth://totp/Caf%E9?secret=${SECRETS[5]}`, refusedWith: MESSAGES.noToken },
+    { uri: 'otpauth://totp/NoSecret?issuer=Nobody', refusedWith: MESSAGES.noToken },
   ]),
   // Settings this app cannot compute.
-  { uri: `otpauth://hotp/Counter?secret=${SECRETS[5]}&counter=1`, gives: null },
-  { uri: `otpauth://totp/Nine?secret=${SECRETS[5]}&digits=9`, gives: null },
+  { uri: `otpauth://hotp/Counter?secret=${SECRETS[5]}&counter=1`, refusedWith: MESSAGES.unsupported('Counter') },
+  { uri: `otpauth://totp/Nine?secret=${SECRETS[5]}&digits=9`, refusedWith: MESSAGES.unsupported('Nine') },
 ];
 const keyUriArb = fc.nat(KEY_URIS.length - 1);
 
 /** What a scan of KEY_URIS[i] must do: add its token, or say why nothing was added. */
 function scannedOutcome(tokens, i) {
-  const { gives } = KEY_URIS[i];
-  if (gives === null) return { isRefused: true };
-  if (tokens.some((t) => t.secret === gives.secret)) return { isDuplicate: true };
+  const { gives, refusedWith } = KEY_URIS[i];
+  // Only a text that cannot be read is logged; settings the app cannot compute are said, not logged.
+  if (refusedWith === MESSAGES.noToken) return { message: refusedWith, isUnreadable: true };
+  if (refusedWith) return { message: refusedWith };
+  if (tokens.some((t) => t.secret === gives.secret)) return { message: MESSAGES.duplicate(gives.label) };
   return { added: { ...gives } };
 }
 
@@ -212,7 +231,7 @@ function removeToken(model, secret) {
 /** Applies an outcome of typedOutcome or scannedOutcome to the model. */
 function applyOutcome(model, outcome) {
   if (outcome.added) addToken(model, outcome.added);
-  if (outcome.isRefused) model.logCauses.add('refusedKeyUri');
+  if (outcome.isUnreadable) model.logCauses.add('refusedKeyUri');
 }
 
 module.exports = {
@@ -221,11 +240,13 @@ module.exports = {
   KEY_URIS,
   LABELS,
   MAX_ROWS,
+  MESSAGES,
   SECRETS,
   addToken,
   applyOutcome,
   keyUriArb,
   labelArb,
+  namedLabel,
   newModel,
   plainLabelArb,
   removeToken,
