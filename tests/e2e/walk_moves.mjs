@@ -10,6 +10,7 @@ const {
   ENTRIES,
   KEY_URIS,
   MAX_ROWS,
+  MESSAGES,
   applyOutcome,
   keyUriArb,
   labelArb,
@@ -49,7 +50,7 @@ async function submitTyped(model, world, label, typed, how) {
   }
   applyOutcome(model, outcome);
   model.screen = 'list';
-  await world.check(model, { isMessageDue: outcome.isDuplicate });
+  await world.check(model, { message: outcome.message });
 }
 
 async function openManualEntry(model, world) {
@@ -91,7 +92,7 @@ export const BROWSER_MOVES = [
       await w.scan(KEY_URIS[i].uri);
       applyOutcome(m, outcome);
       m.screen = 'list';
-      await w.check(m, { isMessageDue: !outcome.added });
+      await w.check(m, { message: outcome.message });
     },
   }),
   move('tapPlus', 4, {
@@ -191,7 +192,7 @@ export const BROWSER_MOVES = [
     run: async (m, w) => {
       await w.reload();
       leaveWithNothing(m);
-      await w.check(m);
+      await w.check(m, { message: w.unreadMessage(m) });
     },
   }),
   move('secondTabAdds', 2, {
@@ -219,6 +220,8 @@ export const BROWSER_MOVES = [
       await w.swipe(m.tokens.indexOf(token), tab);
       await w.press('Delete', tab);
       removeToken(m, token.secret);
+      // A question about the removed token closes with no answer.
+      if (m.dialog === token) leaveWithNothing(m);
       await w.checkStored(m, tab);
       await tab.close();
       await w.check(m);
@@ -248,7 +251,7 @@ export const BROWSER_MOVES = [
       m.logCauses.add('unreadableStore');
       m.tokens = [];
       leaveWithNothing(m);
-      await w.check(m);
+      await w.check(m, { message: MESSAGES.notRead });
     },
   }),
 ];

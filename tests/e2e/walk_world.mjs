@@ -7,10 +7,11 @@ import { join } from 'node:path';
 import walkUser from '../walk_user.js';
 import { writeQrVideo } from '../fixtures/qr_video.mjs';
 import { startBrowser, tempDir } from './harness.mjs';
-import { readStored } from './stored.mjs';
+import { nextFrames } from './steps.mjs';
+import { flipStoredByte, readStored } from './stored.mjs';
 import { rfc6238 } from './totp.mjs';
 
-const { BAD_SECRET, newModel, screenName, unexpectedLogs } = walkUser;
+const { BAD_SECRET, MESSAGES, namedLabel, newModel, screenName, unexpectedLogs } = walkUser;
 
 const START = new Date('2030-06-01T12:00:20Z');
 /** What the camera shows between scans: a code the scan screen must ignore. */
@@ -76,6 +77,7 @@ function observeInPage() {
 
   const list = document.querySelector('[data-testid="list-screen"]');
   const isListShown = isShown(list);
+  const listBox = document.querySelector('[data-testid="token-list"]')?.getBoundingClientRect();
   let screen = 'blank';
   if (shownText('Confirm Delete')) screen = 'dialog';
   else if (shownTestId('add-menu')) screen = 'menu';
@@ -91,7 +93,9 @@ function observeInPage() {
     : [...list.querySelectorAll('[data-testid="token-row"]')].map((row) => {
         // What the swipe moves: the row's drawing, over the background its place shows.
         const content = row.querySelector('[data-testid="token-item"], [data-testid="token-placeholder"]');
+        const box = row.getBoundingClientRect();
         return {
+          isInView: listBox !== undefined && box.bottom > listBox.top && box.top < listBox.bottom,
           title: row.querySelector('[data-testid="token-label"]')?.innerText ?? null,
           code: row.querySelector('[data-testid="token-code"]')?.textContent ?? null,
           countdown: row.querySelector('[data-testid="token-countdown"]')?.textContent ?? null,
@@ -113,30 +117,6 @@ function observeInPage() {
   };
 }
 
-/** Runs in the page: flips one bit of the stored list's ciphertext, as a broken profile might. */
-function flipStoredBit() {
-  return new Promise((resolve, reject) => {
-    const request = indexedDB.open('tessal-auth');
-    request.onerror = () => reject(request.error);
-    request.onsuccess = () => {
-      const db = request.result;
-      const tx = db.transaction('values', 'readwrite');
-      const values = tx.objectStore('values');
-      const read = values.get('tokens');
-      read.onsuccess = () => {
-        const data = new Uint8Array(read.result.data.slice(0));
-        data[data.length - 1] ^= 1;
-        values.put({ iv: read.result.iv, data: data.buffer }, 'tokens');
-      };
-      tx.oncomplete = () => {
-        db.close();
-        resolve();
-      };
-      tx.onerror = () => reject(tx.error);
-    };
-  });
-}
-
 /** The stored list as [label, secret] pairs; "unreadable" when it cannot be decrypted. */
 async function storedTokens(page) {
   const { values } = await readStored(page);
@@ -153,7 +133,13 @@ function shownAt(secret, millis) {
   return [rfc6238(secret, millis), `${30 - (Math.floor(millis / 1000) % 30)} s`];
 }
 
-/** What is wrong with the rows of `seen`, or null: exactly the model's tokens, each with its live code, in place. */
+// What a row out of view draws in place of its code and countdown.
+const NOTHING_SHOWN = JSON.stringify(['\u00A0', '\u00A0']);
+
+/**
+ * What is wrong with the rows of `seen`, or null: exactly the model's tokens,
+ * in place, each in view with its live code; one out of view may show nothing.
+ */
 function rowProblem(model, seen) {
   const wanted = model.tokens.map((t) => (t.secret === BAD_SECRET ? null : t.label));
   const titles = seen.rows.map((r) => r.title);
@@ -170,7 +156,8 @@ function rowProblem(model, seen) {
     const shown = JSON.stringify([row.code, row.countdown]);
     if (
       shown !== JSON.stringify(shownAt(secret, seen.now)) &&
-      shown !== JSON.stringify(shownAt(secret, seen.now - 1000))
+      shown !== JSON.stringify(shownAt(secret, seen.now - 1000)) &&
+      (row.isInView || shown !== NOTHING_SHOWN)
     ) {
       return `row ${i + 1} shows ${shown}, not the code of now ${JSON.stringify(shownAt(secret, seen.now))}`;
     }
@@ -227,7 +214,7 @@ class BrowserRun {
    * nothing was logged that the walk did not cause; nothing left the page's
    * origin; and a changed list is stored.
    */
-  async check(model, { screens = [model.screen], isMessageDue = false, fieldMessages = null } = {}) {
+  async check(model, { screens = [model.screen], message, fieldMessages = null } = {}) {
     const seen = await this.until((s) => {
       if (!screens.includes(s.screen)) {
         return `the page shows ${screenName(s.screen)}, not ${screens.map(screenName).join(' or ')}`;
@@ -236,10 +223,13 @@ class BrowserRun {
       if (s.screen !== 'scan' && s.camerasStarting + s.camerasLive > 0) return 'the camera is still on';
       const problem = s.rows && rowProblem(model, s);
       if (problem) return problem;
-      if (s.screen === 'dialog' && s.question !== `Delete token for "${model.dialog.label}"?`) {
-        return `the dialog asks ${JSON.stringify(s.question)}, not about "${model.dialog.label}"`;
+      const question = model.dialog && `Delete token for "${namedLabel(model.dialog.label)}"?`;
+      if (s.screen === 'dialog' && s.question !== question) {
+        return `the dialog asks ${JSON.stringify(s.question)}, not ${JSON.stringify(question)}`;
       }
-      if (isMessageDue && s.message === null) return 'no message says why nothing was added';
+      if (message !== undefined && s.message?.trim() !== message) {
+        return `the message bar says ${JSON.stringify(s.message)}, not ${JSON.stringify(message)}`;
+      }
       if (fieldMessages && JSON.stringify(s.fieldMessages) !== JSON.stringify(fieldMessages)) {
         return `the form says ${JSON.stringify(s.fieldMessages)}, not ${JSON.stringify(fieldMessages)}`;
       }
@@ -274,11 +264,6 @@ class BrowserRun {
       await page.waitForTimeout(100);
     }
     throw new Error(`the stored list is ${stored}, not ${wanted}`);
-  }
-
-  /** Lets what a navigation started be drawn before anything is looked at. */
-  frames(page = this.page) {
-    return page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
   }
 
   /**
@@ -321,17 +306,8 @@ class BrowserRun {
         },
         [x, y],
       );
-    if ((await cover()) !== null) {
-      // Only while developing the walk on a build where the message covers +: let it go first.
-      if (this.skip.has('plusUnderMessage')) {
-        for (let i = 0; i < 20 && (await cover()) !== null; i++) {
-          await page.clock.fastForward(1000);
-          await page.waitForTimeout(100);
-        }
-      }
-      const over = await cover();
-      if (over !== null) throw new Error(`a tap on the middle of + lands on ${over}`);
-    }
+    const over = await cover();
+    if (over !== null) throw new Error(`a tap on the middle of + lands on ${over}`);
     if (count === 2 && gap === 0) await page.mouse.dblclick(x, y);
     else {
       await page.mouse.click(x, y);
@@ -405,7 +381,8 @@ class BrowserRun {
     if (direction === 'back') await this.page.goBack({ waitUntil: 'commit', timeout: 5000 });
     else await this.page.goForward({ waitUntil: 'commit', timeout: 5000 });
     await this.page.waitForLoadState('load');
-    await this.frames();
+    // What the navigation started is drawn before anything is looked at.
+    await nextFrames(this.page);
   }
 
   async reload() {
@@ -425,8 +402,13 @@ class BrowserRun {
     }
   }
 
+  /** A start over a stored list that cannot be read says so. */
+  unreadMessage(model) {
+    return model.isStoredUnreadable ? MESSAGES.notRead : undefined;
+  }
+
   async unreadableStore(model) {
-    await this.page.evaluate(flipStoredBit);
+    await flipStoredByte(this.page);
     model.isStoredUnreadable = true;
     await this.reload();
   }
@@ -461,7 +443,7 @@ export async function startRun(walk, skip, { cameraDelay = 0 } = {}) {
       await run.reload();
       model.screen = 'list';
       model.dialog = null;
-      await run.check(model);
+      await run.check(model, { message: run.unreadMessage(model) });
       await run.checkStored(model);
     },
     close: () => run.close(),
