@@ -78,14 +78,10 @@ describe('faults the walk found', () => {
   }
 
   // A camera still starting when the scan screen closed was never stopped: it stayed on behind the list.
-  test(
-    'a camera that starts after the scan screen has closed is stopped',
-    { todo: 'the camera stays on: found by the walk, not mended yet' },
-    () =>
-      walkThrough({
-        moves: BROWSER_MOVES,
-        start: () => startRun(walk, settings.skip, { cameraDelay: 1000 }),
-        steps: [['tapPlus'], ['chooseEntry', 'Scan QR Code'], ['back']],
-      }),
-  );
+  test('a camera that starts after the scan screen has closed is stopped', () =>
+    walkThrough({
+      moves: BROWSER_MOVES,
+      start: () => startRun(walk, settings.skip, { cameraDelay: 1000 }),
+      steps: [['tapPlus'], ['chooseEntry', 'Scan QR Code'], ['back']],
+    }));
 });
