@@ -5,8 +5,8 @@
 //
 // WALK_SKIP takes the names of moves (walk_screen.tsx) and of kinds of
 // input (spacesOnly, spacedLabel, refusedUri).
-import { SCREEN_MOVES, startScreenRun } from './walk_screen';
 import { runWalk, walkSettings, walkThrough } from './walk_runner';
+import { SCREEN_MOVES, startScreenRun } from './walk_screen';
 import { KEY_URIS } from './walk_user';
 
 jest.mock('expo-camera', () => jest.requireActual('./fixtures/fake_camera'));
@@ -60,6 +60,5 @@ describe('faults the walk found', () => {
       ['backKey'],
       ['cameraAnswer', 'granted'],
       ['openScan'],
-    ]),
-  );
+    ]));
 });

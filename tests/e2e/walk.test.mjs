@@ -3,14 +3,13 @@
 // prints its seed, its moves and how to replay it (tests/walk_runner.js).
 // Beside it, each fault the walk has found, as the moves that showed it.
 //
-// WALK_SKIP takes the names of moves (walk_moves.mjs), of kinds of input
-// (enterKey, spacesOnly, spacedLabel, refusedUri) and of two waits a person
-// may make: plusUnderMessage (for the message over + to go before tapping +)
-// and quickScanExit (for the camera to start before leaving the scan screen).
+// WALK_SKIP takes the names of moves (walk_moves.mjs) and of kinds of input
+// (enterKey, spacesOnly, spacedLabel, refusedUri).
 import { after, before, describe, test } from 'node:test';
 
 import walkRunner from '../walk_runner.js';
 import walkUser from '../walk_user.js';
+
 import { BROWSER_MOVES } from './walk_moves.mjs';
 import { startRun, startWalkBrowser } from './walk_world.mjs';
 
@@ -34,7 +33,7 @@ describe('the browser walk', () => {
         seed,
         settings,
         moves: BROWSER_MOVES,
-        start: () => startRun(walk, settings.skip),
+        start: () => startRun(walk),
         replay: 'node --test tests/e2e/walk.test.mjs',
       });
     });
@@ -74,14 +73,14 @@ describe('faults the walk found', () => {
     ],
   ];
   for (const [name, steps] of FOUND) {
-    test(name, () => walkThrough({ moves: BROWSER_MOVES, start: () => startRun(walk, settings.skip), steps }));
+    test(name, () => walkThrough({ moves: BROWSER_MOVES, start: () => startRun(walk), steps }));
   }
 
   // A camera still starting when the scan screen closed was never stopped: it stayed on behind the list.
   test('a camera that starts after the scan screen has closed is stopped', () =>
     walkThrough({
       moves: BROWSER_MOVES,
-      start: () => startRun(walk, settings.skip, { cameraDelay: 1000 }),
+      start: () => startRun(walk, { cameraDelay: 1000 }),
       steps: [['tapPlus'], ['chooseEntry', 'Scan QR Code'], ['back']],
     }));
 });

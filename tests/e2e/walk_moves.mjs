@@ -3,6 +3,7 @@
 // have, and each move ends with the checks of what must always hold.
 import walkRunner from '../walk_runner.js';
 import walkUser from '../walk_user.js';
+
 import { PHONE } from './harness.mjs';
 
 const { fc, move } = walkRunner;
@@ -121,7 +122,6 @@ export const BROWSER_MOVES = [
       await w.choose(entry);
       m.screen = ENTRIES[entry];
       await w.check(m);
-      if (m.screen === 'scan') await w.letCameraStart();
     },
   }),
   move('tapOutside', 2, {

@@ -4,8 +4,9 @@
 import { renameSync } from 'node:fs';
 import { join } from 'node:path';
 
-import walkUser from '../walk_user.js';
 import { writeQrVideo } from '../fixtures/qr_video.mjs';
+import walkUser from '../walk_user.js';
+
 import { startBrowser, tempDir } from './harness.mjs';
 import { nextFrames } from './steps.mjs';
 import { flipStoredByte, readStored } from './stored.mjs';
@@ -167,10 +168,9 @@ function rowProblem(model, seen) {
 }
 
 class BrowserRun {
-  constructor(walk, page, skip) {
+  constructor(walk, page) {
     this.walk = walk;
     this.page = page;
-    this.skip = skip;
     this.logLines = [];
     this.foreignRequests = [];
     const context = page.context();
@@ -323,12 +323,6 @@ class BrowserRun {
     return page.getByTestId('add-menu').getByText(entry, { exact: true }).click({ timeout: 3000 });
   }
 
-  /** Only while developing the walk on a build where a camera started just before the scan screen closes stays on: let it start first. */
-  async letCameraStart() {
-    if (!this.skip.has('quickScanExit')) return;
-    await this.until((s) => (s.camerasLive > 0 && s.camerasStarting === 0 ? null : 'the camera has not started'), 5000);
-  }
-
   press(text, page = this.page) {
     return page.getByText(text, { exact: true }).filter({ visible: true }).click({ timeout: 3000 });
   }
@@ -427,11 +421,11 @@ class BrowserRun {
 }
 
 /** Starts one run of the walk: a fresh profile, the list at its address, and the model of it. */
-export async function startRun(walk, skip, { cameraDelay = 0 } = {}) {
+export async function startRun(walk, { cameraDelay = 0 } = {}) {
   const page = await walk.browser.newPage();
   await page.context().clock.install({ time: START });
   await page.context().addInitScript(watchCameras, cameraDelay);
-  const run = new BrowserRun(walk, page, skip);
+  const run = new BrowserRun(walk, page);
   await run.open(page);
   const model = { ...newModel(), isStoredUnreadable: false };
   await run.check(model);
