@@ -30,7 +30,7 @@ export interface WalkMove<Model extends object, World> {
 export function move<Model extends object, World, Params extends unknown[] = []>(
   name: string,
   weight: number,
-  spec: {
+  how: {
     params?: { [K in keyof Params]: fastCheck.Arbitrary<Params[K]> };
     when?: (model: Model, ...params: Params) => boolean;
     run: (model: Model, world: World, ...params: Params) => Promise<void>;

@@ -60,18 +60,18 @@ function walkSettings(defaults, env = process.env) {
 
 /** One move of a run: its name and parameters, when it can be made, and how. */
 class Move {
-  constructor(name, params, spec) {
+  constructor(name, params, how) {
     this.name = name;
     this.params = params;
-    this.spec = spec;
+    this.how = how;
   }
 
   check(model) {
-    return this.spec.when ? this.spec.when(model, ...this.params) : true;
+    return this.how.when ? this.how.when(model, ...this.params) : true;
   }
 
   run(model, world) {
-    return this.spec.run(model, world, ...this.params);
+    return this.how.run(model, world, ...this.params);
   }
 
   toString() {
@@ -80,9 +80,9 @@ class Move {
 }
 
 /** A kind of move, drawn with `weight`: `params` are arbitraries of its parameters; `make` makes one by hand. */
-function move(name, weight, spec) {
-  const arbitrary = fc.tuple(...(spec.params ?? [])).map((params) => new Move(name, params, spec));
-  return { name, weight, arbitrary, make: (...params) => new Move(name, params, spec) };
+function move(name, weight, how) {
+  const arbitrary = fc.tuple(...(how.params ?? [])).map((params) => new Move(name, params, how));
+  return { name, weight, arbitrary, make: (...params) => new Move(name, params, how) };
 }
 
 /**
