@@ -1,10 +1,11 @@
 import { type BarcodeScanningResult, type BarcodeType, CameraView, useCameraPermissions } from 'expo-camera';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 
 import { subscribeAppInFront } from './app_in_front';
 import { BackAppbar } from './back_appbar';
+import { markCameraShown } from './camera_streams';
 // The web decoder's wasm is served by the app itself; on Android this sets up nothing.
 import './barcode_wasm';
 import { type Barcode, keyUriOf, ScanError } from './key_uri';
@@ -122,6 +123,8 @@ export function ScanPage() {
   const isRefused = isAnswered && permission?.granted !== true;
   const hasFailed = camera === 'failed' || isRefused;
   const isCameraShown = permission?.granted === true && isAppInFront && (camera === 'starting' || camera === 'running');
+  // Before the view's own effects, which ask for its stream.
+  useLayoutEffect(() => (isCameraShown ? markCameraShown() : undefined), [isCameraShown]);
 
   return (
     <View style={styles.screen}>

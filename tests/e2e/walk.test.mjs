@@ -1,0 +1,86 @@
+// A seeded random walk of a person's moves in the browser build, in any
+// order, with what must always hold checked after every move. A failure
+// prints its seed, its moves and how to replay it (tests/walk_runner.js).
+// Beside it, each fault the walk has found, as the moves that showed it.
+//
+// WALK_SKIP takes the names of moves (walk_moves.mjs) and of kinds of input
+// (enterKey, spacesOnly, spacedLabel, refusedUri).
+import { after, before, describe, test } from 'node:test';
+
+import walkRunner from '../walk_runner.js';
+import walkUser from '../walk_user.js';
+
+import { BROWSER_MOVES } from './walk_moves.mjs';
+import { startRun, startWalkBrowser } from './walk_world.mjs';
+
+const { runWalk, walkSettings, walkThrough } = walkRunner;
+const { KEY_URIS } = walkUser;
+const settings = walkSettings({ seeds: [1, 2], moves: 30, runLength: 30, shrinkSeconds: 60 });
+
+let walk;
+before(async () => {
+  walk = await startWalkBrowser();
+});
+after(async () => {
+  await walk.browser.close();
+});
+
+describe('the browser walk', () => {
+  for (const seed of settings.seeds) {
+    test(`from seed ${seed} keeps every row, code and screen as the model says`, async () => {
+      await runWalk({
+        kind: 'browser',
+        seed,
+        settings,
+        moves: BROWSER_MOVES,
+        start: () => startRun(walk),
+        replay: 'node --test tests/e2e/walk.test.mjs',
+      });
+    });
+  }
+});
+
+const NO_LABEL = KEY_URIS.findIndex(({ uri }) => uri.startsWith('otpauth://totp/?'));
+const typed = (label, source = 'new', k = 0) => ['typeToken', label, [source, 'plain', k], 'click'];
+
+describe('faults the walk found', () => {
+  const FOUND = [
+    // Forward after Back brought the closed menu back, with nobody waiting for its choice.
+    ['Forward shows the list, not a menu closed by Back', [['tapPlus'], ['back'], ['forward']]],
+    // Forward brought back the scan screen that had already given its key URI.
+    ['Forward shows the list, not a scan screen that has finished', [['scan', 0], ['forward']]],
+    // The second click of a double click on + landed on "How It Works", under +.
+    ['a double click on + opens the menu and chooses nothing', [['doubleTapPlus', 0]]],
+    // A tab whose list could not be read never heard the other tabs, and its lists went over theirs.
+    [
+      'a tab whose stored list could not be read still takes over a second tab’s addition',
+      [typed('Mail'), ['unreadableStore'], typed('Bank', 'new', 1), ['secondTabAdds', 'Work', ['new', 'plain', 2]]],
+    ],
+    // Escape closed the menu and the dialog only; the help screen stayed.
+    ['Escape leaves the help screen', [['tapPlus'], ['chooseEntry', 'How It Works'], ['escape']]],
+    // Enter in the Secret field did nothing and the focus fell to the page.
+    ['Enter in the Secret field adds the token', [['typeToken', 'Mail', ['new', 'plain', 0], 'enter']]],
+    // A label of spaces only closed the form and added nothing, silently.
+    ['a label of spaces only is refused in the form', [typed('   ')]],
+    // A key URI with no label closed the scan screen and nothing was said.
+    ['a scanned key URI without a label says why nothing was added', [['scan', NO_LABEL]]],
+    // The list drew "A    B" as "A B".
+    ['a label keeps its runs of spaces in the list', [typed('A    B')]],
+    // The duplicate message lay over +, so a tap on + reached the message; a long label made it three lines high.
+    [
+      '+ can be tapped while a long duplicate message shows',
+      [typed('Mail'), typed('My account at work, the second of two logins', 'listed'), ['tapPlus']],
+    ],
+  ];
+  for (const [name, steps] of FOUND) {
+    test(name, () => walkThrough({ moves: BROWSER_MOVES, start: () => startRun(walk), steps }));
+  }
+
+  // A camera still starting when the scan screen closed was never stopped: it stayed on behind the list.
+  test('a camera that starts after the scan screen has closed is stopped', () =>
+    walkThrough({
+      moves: BROWSER_MOVES,
+      start: () => startRun(walk, { cameraDelay: 1000 }),
+      steps: [['tapPlus'], ['chooseEntry', 'Scan QR Code'], ['back']],
+    }));
+});

@@ -1,0 +1,72 @@
+import type * as fastCheck from 'fast-check';
+
+export const fc: typeof fastCheck;
+
+export interface WalkSettings {
+  seeds: number[];
+  path?: string;
+  replayPath?: string;
+  moves: number;
+  runLength: number;
+  skip: Set<string>;
+  shrinkSeconds: number;
+  report?: string;
+}
+
+export function skipped(env?: Record<string, string | undefined>): Set<string>;
+
+export function walkSettings(
+  defaults: { seeds: number[]; moves: number; runLength: number; shrinkSeconds: number },
+  env?: Record<string, string | undefined>,
+): WalkSettings;
+
+export interface WalkMove<Model extends object, World> {
+  name: string;
+  weight: number;
+  arbitrary: fastCheck.Arbitrary<fastCheck.AsyncCommand<Model, World>>;
+  make: (...params: never[]) => fastCheck.AsyncCommand<Model, World>;
+}
+
+export function move<Model extends object, World, Params extends unknown[] = []>(
+  name: string,
+  weight: number,
+  how: {
+    params?: { [K in keyof Params]: fastCheck.Arbitrary<Params[K]> };
+    when?: (model: Model, ...params: Params) => boolean;
+    run: (model: Model, world: World, ...params: Params) => Promise<void>;
+  },
+): WalkMove<Model, World>;
+
+export interface WalkRun<Model extends object, World> {
+  model: Model;
+  world: World;
+  /** Checks made once the run's moves are done. */
+  finish?: () => Promise<void>;
+  close: () => Promise<void>;
+}
+
+export function walkThrough<Model extends object, World>(options: {
+  moves: WalkMove<Model, World>[];
+  start: () => Promise<WalkRun<Model, World>>;
+  /** Each move's name and parameters. */
+  steps: [string, ...unknown[]][];
+}): Promise<void>;
+
+export interface WalkFigures {
+  kind: string;
+  seed: number;
+  moves: number;
+  runs: number;
+  seconds: number;
+  skipped: string[];
+}
+
+export function runWalk<Model extends object, World>(options: {
+  kind: string;
+  seed: number;
+  settings: WalkSettings;
+  moves: WalkMove<Model, World>[];
+  start: () => Promise<WalkRun<Model, World>>;
+  /** The command that replays a walk, printed after the settings that pick the run. */
+  replay: string;
+}): Promise<WalkFigures>;
