@@ -20,7 +20,7 @@ export const TOKENS_KEY = 'tokens';
 /** Where a stored value that could not be read at all is set aside before it is overwritten. */
 export const UNREADABLE_KEY = 'tokens_unreadable';
 export const STORE_KEYS = [TOKENS_KEY, UNREADABLE_KEY] as const;
-// A load that failed is tried again after this, then after twice the wait before, up to the longest.
+// A load or a save that failed is tried again after this, then after twice the wait before, up to the longest.
 const FIRST_RETRY_MS = 1000;
 const LONGEST_RETRY_MS = 30_000;
 
@@ -38,7 +38,7 @@ export class TotpManager extends ChangeNotifier {
   onDuplicate?: (label: string) => void;
   /** Called for a key URI whose type or code settings this app cannot compute. */
   onUnsupported?: (label: string) => void;
-  /** Called when a change could not be stored; it stays on screen, and the next save tries it again. */
+  /** Called when a change could not be stored; it stays on screen, and it is tried again until it is stored. */
   onSaveFailed?: () => void;
   /** Called once when the stored list could not be read; it is tried again until it can be. */
   onLoadFailed?: () => void;
@@ -57,6 +57,7 @@ export class TotpManager extends ChangeNotifier {
   private _hasReadStored = false;
   private _hasLoadFailed = false;
   private _retry: ReturnType<typeof setTimeout> | null = null;
+  private _saveRetry: ReturnType<typeof setTimeout> | null = null;
   private _isDisposed = false;
 
   constructor(private readonly _store: PreferenceStore) {
@@ -181,6 +182,7 @@ export class TotpManager extends ChangeNotifier {
   override dispose(): void {
     this._isDisposed = true;
     if (this._retry !== null) clearTimeout(this._retry);
+    if (this._saveRetry !== null) clearTimeout(this._saveRetry);
     this._unsubscribe();
     super.dispose();
   }
@@ -188,11 +190,27 @@ export class TotpManager extends ChangeNotifier {
   private _change(tokens: readonly Token[], change: TokenChange): void {
     this.tokens = tokens;
     this._pending.push(change);
+    this._saveUntilStored({ isUsersChange: true });
+    this.notifyListeners();
+  }
+
+  /**
+   * Saves; while the device refuses, tries again, each time after a longer
+   * wait, until no change is left to store, so a change made while storage
+   * failed is not left for the next one. The user is told at the change
+   * that met the refusal, not at each retry.
+   */
+  private _saveUntilStored({ isUsersChange = false, wait = FIRST_RETRY_MS }): void {
     this.saveTokens().catch((error: unknown) => {
       logError('Saving the tokens failed', error);
-      this.onSaveFailed?.();
+      if (isUsersChange) this.onSaveFailed?.();
+      // One retry waiting is enough: it stores every change made by then.
+      if (this._isDisposed || this._saveRetry !== null) return;
+      this._saveRetry = setTimeout(() => {
+        this._saveRetry = null;
+        if (this._pending.length > 0) this._saveUntilStored({ wait: Math.min(2 * wait, LONGEST_RETRY_MS) });
+      }, wait);
     });
-    this.notifyListeners();
   }
 
   private _inTurn(step: () => Promise<void>): Promise<void> {

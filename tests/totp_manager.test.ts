@@ -275,6 +275,31 @@ describe('saving and removing', () => {
     ]);
   });
 
+  // Fault: a change the device refused was stored only with the next change; with none, it was gone at the next start.
+  it('stores a refused change by itself once the device takes writes again, telling of the refusal once', async () => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate'] });
+    try {
+      const { device, manager } = await withTokens(['a', EXAMPLE_SECRET]);
+      const onSaveFailed = jest.fn();
+      manager.onSaveFailed = onSaveFailed;
+      device.isWriteFailing = true;
+      manager.addTokenFromUri(`otpauth://totp/b?secret=${OTHER_SECRET}`);
+      await jest.advanceTimersByTimeAsync(20_000);
+      expect(device.storedTexts()).toEqual([tokenText('a', EXAMPLE_SECRET)]);
+
+      device.isWriteFailing = false;
+      await jest.advanceTimersByTimeAsync(30_000);
+      expect(device.storedTexts()).toEqual([tokenText('a', EXAMPLE_SECRET), tokenText('b', OTHER_SECRET)]);
+      expect(onSaveFailed).toHaveBeenCalledTimes(1);
+      const writes = device.writeLog.length;
+      await jest.advanceTimersByTimeAsync(120_000);
+      expect(device.writeLog).toHaveLength(writes);
+      manager.dispose();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('brings back labels with quotes, backslashes, line breaks and accents after a restart', async () => {
     const { device, manager } = await withTokens();
     const label = 'Mr "A" \\ B\nÉté';
