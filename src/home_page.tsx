@@ -116,8 +116,9 @@ export function HomePage() {
   const _confirmDelete = useCallback(
     async (token: Token) => {
       // One question at a time: a row that asks while another row's question is
-      // open is answered no at once and slides back, so no row is left out.
-      if (isAsking.current) return false;
+      // open is answered no at once and slides back, so no row is left out. So
+      // is one that asks once the menu has covered the list as it slid out.
+      if (isAsking.current || !navigation.isFocused()) return false;
       isAsking.current = true;
       try {
         const question = { label: token.label, rowKey: rowKeyOf(token) };

@@ -1,4 +1,4 @@
-import { act, screen, userEvent } from '@testing-library/react-native';
+import { act, fireEvent, screen, userEvent } from '@testing-library/react-native';
 
 import { deviceWith } from './fixtures/memory_device';
 import { EXAMPLE_SECRET } from './fixtures/secrets';
@@ -61,6 +61,28 @@ describe('the delete dialog', () => {
     await waitTillAtRest();
     expect(screen.queryByText('Delete token for "Mail"?')).toBeNull();
     expect(app.manager().tokens.map((t) => t.label)).toEqual(kept);
+  });
+});
+
+describe('a row asked about and + at once', () => {
+  // Fault: + tapped while a row slid out to ask opened the menu, and the question then opened over it.
+  it('asks nothing once + has opened the menu while the row slid out; the row slides back and can be asked again', async () => {
+    const app = await startApp(deviceWith(['Mail', EXAMPLE_SECRET]));
+    // Laid out, the row slides out before it asks.
+    const layout = { x: 0, y: 0, width: 390, height: 72 };
+    fireEvent(screen.getByTestId('token-row'), 'layout', { nativeEvent: { layout } });
+    openDialog();
+    fireEvent.press(screen.getByTestId('add-button'));
+    await waitTillAtRest();
+    expect(screen.getByTestId('add-menu')).toBeOnTheScreen();
+    expect(screen.queryByTestId('delete-dialog')).toBeNull();
+
+    await user.press(screen.getByTestId('modal-backdrop'));
+    await waitTillAtRest();
+    openDialog();
+    await waitTillAtRest();
+    expect(screen.getByText('Delete token for "Mail"?')).toBeOnTheScreen();
+    expect(app.manager().tokens.map((t) => t.label)).toEqual(['Mail']);
   });
 });
 
