@@ -1,7 +1,10 @@
 // How a label is drawn where it shares its space with other things: a row's
 // one line, the delete question, a message. What is stored is never changed.
 
-const LINE_BREAK = /\r\n|[\n\r\u2028\u2029]/g;
+// Every line break Unicode names: LF, VT, FF, CR, NEL and the two separators.
+const LINE_BREAK = /\r\n|[\n\v\f\r\u0085\u2028\u2029]/g;
+// Embeddings, overrides and isolates, which would run on past the label into the sentence naming it.
+const BIDI_CONTROL = /[\u202A-\u202E\u2066-\u2069]/g;
 /** The most characters of a label that the question or a message names. */
 const NAMED_MAX = 100;
 
@@ -18,9 +21,11 @@ export function oneLineLabel(label: string): string {
  * The label as the delete question and the messages name it: on one line,
  * and cut with an ellipsis past 100 characters, so a label of any length
  * leaves the rest of the sentence and the dialog's buttons on the screen.
+ * Without its bidirectional controls, so a label cannot reorder the words
+ * around it.
  */
 export function namedLabel(label: string): string {
-  const shown = oneLineLabel(label);
+  const shown = oneLineLabel(label).replace(BIDI_CONTROL, '');
   // By code points, so no character is cut in two.
   const chars = Array.from(shown);
   return chars.length <= NAMED_MAX ? shown : `${chars.slice(0, NAMED_MAX - 1).join('')}…`;
