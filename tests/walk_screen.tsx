@@ -85,8 +85,11 @@ function setCamera(state: CameraState, answer: CameraAnswer): void {
 interface ScreenModel extends WalkModel {
   /** The list the device must hold: the last one whose save was not refused. */
   stored: WalkToken[] | 'unreadable';
-  /** A save was refused since: the device holds `stored`, or the whole list if it was tried again. */
-  isUnsaved: boolean;
+  /**
+   * The lists shown since a save was refused: the refused save is tried
+   * again by itself, so the device may hold any of them in place of `stored`.
+   */
+  unsaved: WalkToken[][];
   isNextSaveRefused: boolean;
   camera: HeldCamera;
   /** What the scan screen shows: the camera, or the error icon. */
@@ -224,8 +227,7 @@ class ScreenRun {
 
   private storedProblem(model: ScreenModel): string | null {
     const stored = JSON.stringify(storedTokens(this.device));
-    const wanted = [JSON.stringify(model.stored)];
-    if (model.isUnsaved) wanted.push(JSON.stringify(model.tokens));
+    const wanted = [model.stored, ...model.unsaved].map((list) => JSON.stringify(list));
     return wanted.includes(stored) ? null : `the device holds ${stored}, not ${wanted.join(' or ')}`;
   }
 
@@ -236,7 +238,7 @@ class ScreenRun {
     const stored = storedTokens(this.device);
     model.tokens = stored === 'unreadable' ? [] : stored;
     model.stored = stored;
-    model.isUnsaved = false;
+    model.unsaved = [];
     model.screen = 'list';
     model.dialog = null;
   }
@@ -251,12 +253,12 @@ class ScreenRun {
 function saved(model: ScreenModel, world: ScreenRun): string | undefined {
   if (model.isNextSaveRefused) {
     model.isNextSaveRefused = false;
-    model.isUnsaved = true;
+    model.unsaved.push(model.tokens);
     world.device.isWriteFailing = false;
     return MESSAGES.notSaved;
   }
   model.stored = model.tokens;
-  model.isUnsaved = false;
+  model.unsaved = [];
   return undefined;
 }
 
@@ -567,7 +569,7 @@ export async function startScreenRun(): Promise<WalkRun<ScreenModel, ScreenRun>>
   const model: ScreenModel = {
     ...newModel(),
     stored: [],
-    isUnsaved: false,
+    unsaved: [],
     isNextSaveRefused: false,
     camera: heldCamera('undetermined', 'granted'),
     scanShows: 'camera-view',
