@@ -549,7 +549,8 @@ export const SCREEN_MOVES: ScreenMove[] = [
   }),
   // A stored value that is not a list at all: the next start shows no rows, and it is set aside, not overwritten.
   move<ScreenModel, ScreenRun>('unreadableStore', 1, {
-    when: (m) => hasRows(m) && !m.isNextSaveRefused,
+    // Not while a refused save waits to be tried again: that try would set the value aside and store its list.
+    when: (m) => hasRows(m) && !m.isNextSaveRefused && m.unsaved.length === 0,
     run: async (m, w) => {
       await tick();
       w.device.values.set('tokens', '{"not":"a list"}');
