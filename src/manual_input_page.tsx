@@ -63,15 +63,7 @@ export function ManualInputPage() {
           testID="label-field"
           {...fieldMessageProps(messages.label, LABEL_MESSAGE_ID)}
         />
-        <HelperText
-          key={`label-${pressCount}`}
-          type="error"
-          visible={messages.label !== undefined}
-          nativeID={LABEL_MESSAGE_ID}
-          {...fieldMessageTextProps}
-        >
-          {messages.label ?? ''}
-        </HelperText>
+        <FieldMessage key={`label-${pressCount}`} text={messages.label} id={LABEL_MESSAGE_ID} />
         <TextInput
           label={<FieldLabel text="Secret" />}
           aria-label="Secret"
@@ -95,20 +87,21 @@ export function ManualInputPage() {
           testID="secret-field"
           {...fieldMessageProps(messages.secret, SECRET_MESSAGE_ID)}
         />
-        <HelperText
-          key={`secret-${pressCount}`}
-          type="error"
-          visible={messages.secret !== undefined}
-          nativeID={SECRET_MESSAGE_ID}
-          {...fieldMessageTextProps}
-        >
-          {messages.secret ?? ''}
-        </HelperText>
+        <FieldMessage key={`secret-${pressCount}`} text={messages.secret} id={SECRET_MESSAGE_ID} />
         <Button mode="contained" onPress={_submit} style={styles.button}>
           Add Token
         </Button>
       </ScrollView>
     </>
+  );
+}
+
+/** A field's message under it, named by `id` so that the field can point to it. */
+function FieldMessage({ text, id }: { text: string | undefined; id: string }) {
+  return (
+    <HelperText type="error" visible={text !== undefined} nativeID={id} {...fieldMessageTextProps}>
+      {text ?? ''}
+    </HelperText>
   );
 }
 
