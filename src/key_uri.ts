@@ -86,16 +86,21 @@ export class ScanError extends Error {
 }
 
 const KEY_URI_PREFIX = 'otpauth://';
+const TRAILING_WHITE_SPACE = ' \t\r\n';
 
 /**
  * The key URI of a scan report, or null when the report is to be ignored. Only
- * the first barcode counts; the prefix is compared case-sensitively.
+ * the first barcode counts; the prefix is compared case-sensitively. Spaces,
+ * tabs and line breaks at the very end are dropped: `echo URI | qrencode`
+ * ends the code's text in a line break, and no Base32 secret ends in white space.
  */
 export function keyUriOf(report: readonly Barcode[]): string | null {
   if (report.length === 0) throw new ScanError('A detection report held no barcode');
   const text = rawTextOf(report[0]);
   if (typeof text !== 'string' || text.slice(0, KEY_URI_PREFIX.length) !== KEY_URI_PREFIX) return null;
-  return text;
+  let end = text.length;
+  while (end > 0 && TRAILING_WHITE_SPACE.includes(text[end - 1])) end--;
+  return text.slice(0, end);
 }
 
 /** The code parameters a key URI asks for, or null when this app cannot compute them. */

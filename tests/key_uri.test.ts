@@ -277,16 +277,30 @@ const SCANNED = `otpauth://totp/Mail?secret=${EXAMPLE_SECRET}`;
 describe('keyUriOf: the key URI of a scan report', () => {
   it.each([
     ['a key URI', [{ data: SCANNED }], SCANNED],
-    ['a key URI of any type, unchanged', [{ data: 'otpauth://hotp/x?secret=A \n' }], 'otpauth://hotp/x?secret=A \n'],
+    ['a key URI of any type, unchanged', [{ data: 'otpauth://hotp/x?secret=A B' }], 'otpauth://hotp/x?secret=A B'],
     ['a web address', [{ data: 'https://example.com' }], null],
     ['the prefix in capitals', [{ data: 'OTPAUTH://totp/x?secret=A' }], null],
     ['the prefix in mixed case', [{ data: 'otpAuth://totp/x?secret=A' }], null],
     ['a barcode without text', [{ data: null }], null],
     ['a key URI behind another first barcode', [{ data: 'hello' }, { data: SCANNED }], null],
-    ["Android's raw value, not its display value", [{ data: 'Mail', raw: `${SCANNED} ` }], `${SCANNED} `],
+    ["Android's raw value, not its display value", [{ data: 'Mail', raw: `${SCANNED}&a=b` }], `${SCANNED}&a=b`],
     ['a display value that looks like a key URI over a raw value that does not', [{ data: SCANNED, raw: 'x' }], null],
   ])('%s', (_name, report, expected) => {
     expect(keyUriOf(report)).toBe(expected);
+  });
+
+  // Fault: `echo URI | qrencode` ends the code's text in a line break; it was stored with the
+  // secret, and the row never showed a code.
+  it.each([
+    ['drops a line break', `${SCANNED}\n`, SCANNED],
+    ['drops CR LF', `${SCANNED}\r\n`, SCANNED],
+    ['drops spaces, tabs and line breaks', `${SCANNED} \t\n \r\n\t`, SCANNED],
+    ['keeps white space before the last parameter', `${SCANNED} \n&issuer=A\n`, `${SCANNED} \n&issuer=A`],
+    ['keeps an escaped space', `${SCANNED}%20`, `${SCANNED}%20`],
+    ['keeps a no-break space and a form feed', `${SCANNED}\u00a0\f`, `${SCANNED}\u00a0\f`],
+  ])('at the end of a scanned text, %s', (_name, text, expected) => {
+    expect(keyUriOf([{ data: text }])).toBe(expected);
+    expect(keyUriOf([{ data: 'Mail', raw: text }])).toBe(expected);
   });
 
   it('fails on a report without any barcode', () => {

@@ -1,5 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { totpCode } from '../src/otp';
+
 import { appStateTo, windowFocus } from './fixtures/app_state';
 import { errorLog } from './fixtures/error_log';
 import { camera, PERMISSION } from './fixtures/fake_camera';
@@ -193,6 +195,19 @@ describe('ScanPage', () => {
     act(() => camera.scan(KEY_URI, 'https://example.com'));
     await letFramesPass();
     expect(secrets(app)).toEqual([EXAMPLE_SECRET]);
+  });
+
+  // Fault: `echo URI | qrencode` ends the text in a line break, which was stored with the secret: the row never showed a code.
+  it.each([
+    ['a line break', '\n'],
+    ['CR LF', '\r\n'],
+    ['spaces', '  '],
+  ])('reads a key URI that ends in %s, and its row shows the code', async (_name, end) => {
+    const app = await openScanner();
+    act(() => camera.scan({ data: 'Mail', raw: `${KEY_URI}${end}` }));
+    await letFramesPass();
+    expect(secrets(app)).toEqual([EXAMPLE_SECRET]);
+    expect(screen.getByTestId('token-code')).toHaveTextContent(totpCode(EXAMPLE_SECRET, Date.now()));
   });
 
   // Fault: on Android `data` is ML Kit's display value; the raw value is a member of its own.
