@@ -21,6 +21,8 @@ export interface KeyUri {
   readonly algorithm?: string;
   readonly digits?: string;
   readonly period?: string;
+  /** The last `encoder` value, where given: it names another alphabet for the code, such as Steam's. */
+  readonly encoder?: string;
 }
 
 interface Pieces {
@@ -41,7 +43,8 @@ export function readKeyUri(text: string): KeyUri {
       const eq = item.indexOf('=');
       const name = decodeComponent(eq < 0 ? item : item.slice(0, eq), true);
       const value = eq < 0 ? '' : decodeComponent(item.slice(eq + 1), true);
-      if (name === 'secret' || name === 'algorithm' || name === 'digits' || name === 'period') result[name] = value;
+      if (name === 'secret' || name === 'algorithm' || name === 'digits' || name === 'period' || name === 'encoder')
+        result[name] = value;
     }
   }
   return result;
@@ -106,6 +109,10 @@ export function keyUriOf(report: readonly Barcode[]): string | null {
 /** The code parameters a key URI asks for, or null when this app cannot compute them. */
 export function codeParamsOf(uri: KeyUri): CodeParams | null {
   if (uri.type.toLowerCase() !== 'totp') return null;
+  // Any encoder named asks for codes in another alphabet (Steam's five
+  // letters): shown as decimal digits they would never be right. An empty
+  // value names none.
+  if (uri.encoder !== undefined && uri.encoder !== '') return null;
   return checkedCodeParams({
     algorithm: uri.algorithm,
     digits: wholeNumber(uri.digits),

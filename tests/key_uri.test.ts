@@ -102,6 +102,7 @@ describe('codeParamsOf', () => {
     ['7 digits', '&digits=7', { algorithm: 'SHA1', digits: 7, period: 30 }],
     ['the longest period', '&period=86400', { algorithm: 'SHA1', digits: 6, period: 86400 }],
     ['the shortest period', '&period=1', { algorithm: 'SHA1', digits: 6, period: 1 }],
+    ['an empty encoder', '&encoder=', { algorithm: 'SHA1', digits: 6, period: 30 }],
   ])('reads %s', (_name, extra, expected) => {
     expect(params(`otpauth://totp/a?secret=ABC${extra}`)).toEqual(expected);
   });
@@ -116,6 +117,8 @@ describe('codeParamsOf', () => {
     ['a period of 0', 'otpauth://totp/a?secret=ABC&period=0'],
     ['a period over a day', 'otpauth://totp/a?secret=ABC&period=86401'],
     ['a fractional period', 'otpauth://totp/a?secret=ABC&period=1.5'],
+    // Fault: Steam's codes are five characters of its own alphabet; it was added showing six digits.
+    ["Steam's encoder", 'otpauth://totp/Steam:?secret=ABC&encoder=steam'],
   ])('refuses %s', (_name, text) => {
     expect(params(text)).toBeNull();
   });

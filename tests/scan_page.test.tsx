@@ -235,6 +235,11 @@ describe('a scanned code that adds nothing says why', () => {
       `otpauth://hotp/Counter?secret=${OTHER_SECRET}`,
       'Token for "Counter" uses settings this app does not support.',
     ],
+    [
+      "Steam's own code alphabet",
+      `otpauth://totp/Steam:?secret=${OTHER_SECRET}&encoder=steam`,
+      'Token for "Steam:" uses settings this app does not support.',
+    ],
   ])('answers %s with its message, and keeps the list as it was', async (_name, text, message) => {
     camera.reset();
     const app = await openFromMenu('Scan QR Code', deviceWith(['Mail', EXAMPLE_SECRET]));
