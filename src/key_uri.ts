@@ -21,6 +21,8 @@ export interface KeyUri {
   readonly algorithm?: string;
   readonly digits?: string;
   readonly period?: string;
+  /** The last `encoder` value, where given: it names another alphabet for the code, such as Steam's. */
+  readonly encoder?: string;
 }
 
 interface Pieces {
@@ -41,7 +43,8 @@ export function readKeyUri(text: string): KeyUri {
       const eq = item.indexOf('=');
       const name = decodeComponent(eq < 0 ? item : item.slice(0, eq), true);
       const value = eq < 0 ? '' : decodeComponent(item.slice(eq + 1), true);
-      if (name === 'secret' || name === 'algorithm' || name === 'digits' || name === 'period') result[name] = value;
+      if (name === 'secret' || name === 'algorithm' || name === 'digits' || name === 'period' || name === 'encoder')
+        result[name] = value;
     }
   }
   return result;
@@ -86,21 +89,30 @@ export class ScanError extends Error {
 }
 
 const KEY_URI_PREFIX = 'otpauth://';
+const TRAILING_WHITE_SPACE = ' \t\r\n';
 
 /**
  * The key URI of a scan report, or null when the report is to be ignored. Only
- * the first barcode counts; the prefix is compared case-sensitively.
+ * the first barcode counts; the prefix is compared case-sensitively. Spaces,
+ * tabs and line breaks at the very end are dropped: `echo URI | qrencode`
+ * ends the code's text in a line break, and no Base32 secret ends in white space.
  */
 export function keyUriOf(report: readonly Barcode[]): string | null {
   if (report.length === 0) throw new ScanError('A detection report held no barcode');
   const text = rawTextOf(report[0]);
   if (typeof text !== 'string' || text.slice(0, KEY_URI_PREFIX.length) !== KEY_URI_PREFIX) return null;
-  return text;
+  let end = text.length;
+  while (end > 0 && TRAILING_WHITE_SPACE.includes(text[end - 1])) end--;
+  return text.slice(0, end);
 }
 
 /** The code parameters a key URI asks for, or null when this app cannot compute them. */
 export function codeParamsOf(uri: KeyUri): CodeParams | null {
   if (uri.type.toLowerCase() !== 'totp') return null;
+  // Any encoder named asks for codes in another alphabet (Steam's five
+  // letters): shown as decimal digits they would never be right. An empty
+  // value names none.
+  if (uri.encoder !== undefined && uri.encoder !== '') return null;
   return checkedCodeParams({
     algorithm: uri.algorithm,
     digits: wholeNumber(uri.digits),

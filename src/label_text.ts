@@ -7,6 +7,11 @@ const LINE_BREAK = /\r\n|[\n\v\f\r\u0085\u2028\u2029]/g;
 const BIDI_CONTROL = /[\u202A-\u202E\u2066-\u2069]/g;
 /** The most characters of a label that the question or a message names. */
 const NAMED_MAX = 100;
+// One character as drawn: a flag (a pair of regional indicators) or a code
+// point, with the marks (accents, vowel signs, variation selectors, keycaps),
+// skin tones and tags after it and whatever a zero-width joiner joins on.
+// Hermes has no Intl.Segmenter; these are the cases a label meets.
+const DRAWN_CHARACTER = /(?:\p{Regional_Indicator}{2}|.)(?:[\p{M}\p{Emoji_Modifier}\u{E0020}-\u{E007F}]|\u200D.?)*/gsu;
 
 /**
  * The label on one line, each line break drawn as a space (a scanned label
@@ -26,7 +31,7 @@ export function oneLineLabel(label: string): string {
  */
 export function namedLabel(label: string): string {
   const shown = oneLineLabel(label).replace(BIDI_CONTROL, '');
-  // By code points, so no character is cut in two.
-  const chars = Array.from(shown);
-  return chars.length <= NAMED_MAX ? shown : `${chars.slice(0, NAMED_MAX - 1).join('')}…`;
+  // Counted and cut as drawn, so no flag, emoji or accented letter is cut in two.
+  const characters = shown.match(DRAWN_CHARACTER) ?? [];
+  return characters.length <= NAMED_MAX ? shown : `${characters.slice(0, NAMED_MAX - 1).join('')}…`;
 }

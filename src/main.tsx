@@ -2,11 +2,13 @@ import { DarkTheme, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
+import { useEffect } from 'react';
 import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { MD3DarkTheme, PaperProvider } from 'react-native-paper';
 
 import { AddMenu } from './add_menu';
+import { preloadBarcodeDecoder } from './barcode_wasm';
 import { DecorativeIcon } from './decorative_icon';
 import { DeleteDialog } from './delete_dialog';
 import { deviceStorage } from './device_storage';
@@ -48,6 +50,7 @@ export function MyApp() {
 }
 
 export function Root({ create = () => createTotpManager(deviceStorage) }: { create?: () => TotpManager }) {
+  useEffect(preloadBarcodeDecoder, []);
   return (
     <GestureHandlerRootView style={styles.root}>
       <ManagerHolder create={create}>

@@ -5,9 +5,8 @@ import { Icon } from 'react-native-paper';
 
 import { subscribeAppInFront } from './app_in_front';
 import { BackAppbar } from './back_appbar';
+import { loadBarcodeDecoder } from './barcode_wasm';
 import { markCameraShown } from './camera_streams';
-// The web decoder's wasm is served by the app itself; on Android this sets up nothing.
-import './barcode_wasm';
 import { type Barcode, keyUriOf, ScanError } from './key_uri';
 import { logError } from './log';
 import { useScreenResult } from './navigation';
@@ -71,6 +70,17 @@ export function ScanPage() {
       })
       .finally(() => setIsAnswered(true));
   }, [permission, requestPermission]);
+
+  // Each start asks for the browser's decoder, loaded at start or still loading: a
+  // load that failed is tried again, and a failure is a failed start. Android has
+  // nothing to load.
+  useEffect(() => {
+    if (camera !== 'starting') return;
+    loadBarcodeDecoder().catch((error: unknown) => {
+      logError('The barcode decoder could not load', error);
+      setCamera('failed');
+    });
+  }, [camera]);
 
   // Stop the camera while the app is not in front; start it again when it is
   // back, also after a failed start.

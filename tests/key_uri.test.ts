@@ -102,6 +102,7 @@ describe('codeParamsOf', () => {
     ['7 digits', '&digits=7', { algorithm: 'SHA1', digits: 7, period: 30 }],
     ['the longest period', '&period=86400', { algorithm: 'SHA1', digits: 6, period: 86400 }],
     ['the shortest period', '&period=1', { algorithm: 'SHA1', digits: 6, period: 1 }],
+    ['an empty encoder', '&encoder=', { algorithm: 'SHA1', digits: 6, period: 30 }],
   ])('reads %s', (_name, extra, expected) => {
     expect(params(`otpauth://totp/a?secret=ABC${extra}`)).toEqual(expected);
   });
@@ -116,6 +117,8 @@ describe('codeParamsOf', () => {
     ['a period of 0', 'otpauth://totp/a?secret=ABC&period=0'],
     ['a period over a day', 'otpauth://totp/a?secret=ABC&period=86401'],
     ['a fractional period', 'otpauth://totp/a?secret=ABC&period=1.5'],
+    // Fault: Steam's codes are five characters of its own alphabet; it was added showing six digits.
+    ["Steam's encoder", 'otpauth://totp/Steam:?secret=ABC&encoder=steam'],
   ])('refuses %s', (_name, text) => {
     expect(params(text)).toBeNull();
   });
@@ -277,16 +280,30 @@ const SCANNED = `otpauth://totp/Mail?secret=${EXAMPLE_SECRET}`;
 describe('keyUriOf: the key URI of a scan report', () => {
   it.each([
     ['a key URI', [{ data: SCANNED }], SCANNED],
-    ['a key URI of any type, unchanged', [{ data: 'otpauth://hotp/x?secret=A \n' }], 'otpauth://hotp/x?secret=A \n'],
+    ['a key URI of any type, unchanged', [{ data: 'otpauth://hotp/x?secret=A B' }], 'otpauth://hotp/x?secret=A B'],
     ['a web address', [{ data: 'https://example.com' }], null],
     ['the prefix in capitals', [{ data: 'OTPAUTH://totp/x?secret=A' }], null],
     ['the prefix in mixed case', [{ data: 'otpAuth://totp/x?secret=A' }], null],
     ['a barcode without text', [{ data: null }], null],
     ['a key URI behind another first barcode', [{ data: 'hello' }, { data: SCANNED }], null],
-    ["Android's raw value, not its display value", [{ data: 'Mail', raw: `${SCANNED} ` }], `${SCANNED} `],
+    ["Android's raw value, not its display value", [{ data: 'Mail', raw: `${SCANNED}&a=b` }], `${SCANNED}&a=b`],
     ['a display value that looks like a key URI over a raw value that does not', [{ data: SCANNED, raw: 'x' }], null],
   ])('%s', (_name, report, expected) => {
     expect(keyUriOf(report)).toBe(expected);
+  });
+
+  // Fault: `echo URI | qrencode` ends the code's text in a line break; it was stored with the
+  // secret, and the row never showed a code.
+  it.each([
+    ['drops a line break', `${SCANNED}\n`, SCANNED],
+    ['drops CR LF', `${SCANNED}\r\n`, SCANNED],
+    ['drops spaces, tabs and line breaks', `${SCANNED} \t\n \r\n\t`, SCANNED],
+    ['keeps white space before the last parameter', `${SCANNED} \n&issuer=A\n`, `${SCANNED} \n&issuer=A`],
+    ['keeps an escaped space', `${SCANNED}%20`, `${SCANNED}%20`],
+    ['keeps a no-break space and a form feed', `${SCANNED}\u00a0\f`, `${SCANNED}\u00a0\f`],
+  ])('at the end of a scanned text, %s', (_name, text, expected) => {
+    expect(keyUriOf([{ data: text }])).toBe(expected);
+    expect(keyUriOf([{ data: 'Mail', raw: text }])).toBe(expected);
   });
 
   it('fails on a report without any barcode', () => {

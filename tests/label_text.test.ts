@@ -24,4 +24,29 @@ describe('namedLabel', () => {
   ])('names %s', (_what, label, named) => {
     expect(namedLabel(label)).toBe(named);
   });
+
+  // Fault: a label of flags was cut between the two halves of a flag, leaving a lone letter before "…".
+  // Each character stands where a cut by code points would fall inside it: after 98 others, before 5 more.
+  it.each([
+    ['a flag', '🇫🇷'],
+    ['a flag of tags', '🏴\u{E0067}\u{E0062}\u{E0073}\u{E0063}\u{E0074}\u{E007F}'],
+    ['a family joined by ZWJ', '👨\u200D👩\u200D👧\u200D👦'],
+    ['a skin tone', '👍🏽'],
+    ['a skin tone joined by ZWJ', '👩🏽\u200D💻'],
+    ['a variation selector joined by ZWJ', '🏳\uFE0F\u200D🌈'],
+    ['a keycap', '1\uFE0F\u20E3'],
+    ['combining accents', 'e\u0323\u0301'],
+    ['a vowel sign', 'क\u093F'],
+  ])('keeps %s whole as the 99th character before the ellipsis', (_what, character) => {
+    const before = 'x'.repeat(98);
+    expect(namedLabel(`${before}${character}${'y'.repeat(5)}`)).toBe(`${before}${character}…`);
+  });
+
+  it.each([
+    ['100 flags, kept whole', '🇫🇷'.repeat(100), '🇫🇷'.repeat(100)],
+    ['101 flags, cut after 99', '🇫🇷'.repeat(101), `${'🇫🇷'.repeat(99)}…`],
+    ['101 accented letters, cut after 99', 'e\u0301'.repeat(101), `${'e\u0301'.repeat(99)}…`],
+  ])('counts by drawn characters: %s', (_what, label, named) => {
+    expect(namedLabel(label)).toBe(named);
+  });
 });

@@ -1,5 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { totpCode } from '../src/otp';
+
 import { appStateTo, windowFocus } from './fixtures/app_state';
 import { errorLog } from './fixtures/error_log';
 import { camera, PERMISSION } from './fixtures/fake_camera';
@@ -195,6 +197,19 @@ describe('ScanPage', () => {
     expect(secrets(app)).toEqual([EXAMPLE_SECRET]);
   });
 
+  // Fault: `echo URI | qrencode` ends the text in a line break, which was stored with the secret: the row never showed a code.
+  it.each([
+    ['a line break', '\n'],
+    ['CR LF', '\r\n'],
+    ['spaces', '  '],
+  ])('reads a key URI that ends in %s, and its row shows the code', async (_name, end) => {
+    const app = await openScanner();
+    act(() => camera.scan({ data: 'Mail', raw: `${KEY_URI}${end}` }));
+    await letFramesPass();
+    expect(secrets(app)).toEqual([EXAMPLE_SECRET]);
+    expect(screen.getByTestId('token-code')).toHaveTextContent(totpCode(EXAMPLE_SECRET, Date.now()));
+  });
+
   // Fault: on Android `data` is ML Kit's display value; the raw value is a member of its own.
   it("takes Android's raw value unchanged", async () => {
     const app = await openScanner();
@@ -219,6 +234,11 @@ describe('a scanned code that adds nothing says why', () => {
       'settings the app cannot compute',
       `otpauth://hotp/Counter?secret=${OTHER_SECRET}`,
       'Token for "Counter" uses settings this app does not support.',
+    ],
+    [
+      "Steam's own code alphabet",
+      `otpauth://totp/Steam:?secret=${OTHER_SECRET}&encoder=steam`,
+      'Token for "Steam:" uses settings this app does not support.',
     ],
   ])('answers %s with its message, and keeps the list as it was', async (_name, text, message) => {
     camera.reset();

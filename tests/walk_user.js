@@ -138,6 +138,8 @@ const KEY_URIS = [
     uri: `otpauth://totp/Slash?secret=${SECRETS[4]}&algorithm=sha1&digits=6&period=30`,
     gives: { label: 'Slash', secret: SECRETS[4] },
   },
+  // As `echo URI | qrencode` writes it: the line break at the end is no part of the secret.
+  { uri: `otpauth://totp/Line%20End?secret=${SECRETS[2]}\r\n`, gives: { label: 'Line End', secret: SECRETS[2] } },
   // No label, a label whose escapes are not UTF-8, no secret: nothing can be added.
   ...unless('refusedUri', [
     { uri: `otpauth://totp/?secret=${SECRETS[5]}`, refusedWith: MESSAGES.noToken },
@@ -147,6 +149,7 @@ const KEY_URIS = [
   // Settings this app cannot compute.
   { uri: `otpauth://hotp/Counter?secret=${SECRETS[5]}&counter=1`, refusedWith: MESSAGES.unsupported('Counter') },
   { uri: `otpauth://totp/Nine?secret=${SECRETS[5]}&digits=9`, refusedWith: MESSAGES.unsupported('Nine') },
+  { uri: `otpauth://totp/Steam:?secret=${SECRETS[5]}&encoder=steam`, refusedWith: MESSAGES.unsupported('Steam:') },
 ];
 const keyUriArb = fc.nat(KEY_URIS.length - 1);
 

@@ -11,6 +11,7 @@ import {
   openApp,
   openMenuEntry,
   readRows,
+  showList,
   tabTo as tabToIn,
   titles,
   waitForAtRest,
@@ -476,23 +477,74 @@ describe('without a camera', () => {
   });
 });
 
-describe('with a camera showing a key URI', () => {
+// As `echo URI | qrencode` writes it.
+describe('with a camera showing a key URI that ends in a line break', () => {
   let browser;
   before(async () => {
-    browser = await startWithCamera([{ text: KEY_URI, frames: 10 }]);
+    browser = await startWithCamera([{ text: `${KEY_URI}\n`, frames: 10 }]);
   });
   after(async () => {
     assertClean(browser);
     await browser.close();
   });
 
-  test('scan: the key URI becomes a row', async () => {
+  /** Makes every request for the decoder's wasm fail, as a server gone for a moment does, until the returned step. */
+  async function failDecoderRequests(page) {
+    await page.route('**/*.wasm', (route) => route.abort('failed'));
+    return () => page.unroute('**/*.wasm');
+  }
+
+  const decoderRequestFailed = (page) =>
+    page.waitForEvent('requestfailed', (request) => request.url().endsWith('/zxing_reader.wasm'));
+
+  test('scan: a key URI that ends in a line break becomes a row with its code', async () => {
     const page = await openApp(browser);
     await openMenuEntry(page, 'Scan QR Code');
     await waitForRows(page, 1);
     const shown = await readRows(page);
     assert.equal(shown.rows[0].title, 'Scanned Mail');
     assertCodeIsLive(shown, 0, OTHER);
+  });
+
+  test('the decoder is loaded after the first frame, before Scan is opened', async () => {
+    const page = await browser.newPage();
+    const loaded = page.waitForEvent('requestfinished', (request) => request.url().endsWith('/zxing_reader.wasm'));
+    await showList(page, browser.url);
+    await loaded;
+    const [paint, fetched] = await page.evaluate(() => [
+      performance.getEntriesByName('first-contentful-paint')[0].startTime,
+      performance.getEntriesByType('resource').find((e) => e.name.endsWith('/zxing_reader.wasm')).startTime,
+    ]);
+    assert.ok(paint < fetched, `first paint at ${paint} ms, the decoder asked for at ${fetched} ms`);
+  });
+
+  // Fault: a failed load of the wasm was kept and handed to every read: the camera ran, nothing was
+  // ever read, and no icon said so, not even at the next opening.
+  test('scan: with the decoder failing to load, the error icon; at the next opening the key URI is read', async () => {
+    const page = await browser.newPage();
+    const serverBack = await failDecoderRequests(page);
+    await showList(page, browser.url);
+    await openMenuEntry(page, 'Scan QR Code');
+    await page.getByTestId('camera-failed').waitFor();
+    assert.equal(await page.locator('[data-testid="scan-body"] video').count(), 0);
+    await serverBack();
+    await page.getByTestId('back-button').click();
+    await waitForList(page);
+    await openMenuEntry(page, 'Scan QR Code');
+    await waitForRows(page, 1);
+    assertCodeIsLive(await readRows(page), 0, OTHER);
+  });
+
+  test('scan: with the load at start failed and the server back, the first opening reads', async () => {
+    const page = await browser.newPage();
+    const serverBack = await failDecoderRequests(page);
+    const failed = decoderRequestFailed(page);
+    await showList(page, browser.url);
+    await failed;
+    await serverBack();
+    await openMenuEntry(page, 'Scan QR Code');
+    await waitForRows(page, 1);
+    assert.deepEqual(await titles(page), ['Scanned Mail']);
   });
 });
 
