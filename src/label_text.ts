@@ -9,9 +9,11 @@ const BIDI_CONTROL = /[\u202A-\u202E\u2066-\u2069]/g;
 const NAMED_MAX = 100;
 // One character as drawn: a flag (a pair of regional indicators) or a code
 // point, with the marks (accents, vowel signs, variation selectors, keycaps),
-// skin tones and tags after it and whatever a zero-width joiner joins on.
+// skin tones and tags after it and the emoji a zero-width joiner joins on. A
+// joiner joins emoji only: letters around one are still drawn one by one.
 // Hermes has no Intl.Segmenter; these are the cases a label meets.
-const DRAWN_CHARACTER = /(?:\p{Regional_Indicator}{2}|.)(?:[\p{M}\p{Emoji_Modifier}\u{E0020}-\u{E007F}]|\u200D.?)*/gsu;
+const DRAWN_CHARACTER =
+  /(?:\p{Regional_Indicator}{2}|.)(?:[\p{M}\p{Emoji_Modifier}\u{E0020}-\u{E007F}]|\u200D\p{Extended_Pictographic}?)*/gsu;
 
 /**
  * The label on one line, each line break drawn as a space (a scanned label

@@ -46,6 +46,9 @@ describe('namedLabel', () => {
     ['100 flags, kept whole', '🇫🇷'.repeat(100), '🇫🇷'.repeat(100)],
     ['101 flags, cut after 99', '🇫🇷'.repeat(101), `${'🇫🇷'.repeat(99)}…`],
     ['101 accented letters, cut after 99', 'e\u0301'.repeat(101), `${'e\u0301'.repeat(99)}…`],
+    // Fault: a ZWJ joined any letter after it into one character, so 2,000 letters with ZWJs between
+    // them were named whole and the question's buttons fell off the screen.
+    ['101 letters joined by ZWJ, cut after 99', 'W\u200D'.repeat(101), `${'W\u200D'.repeat(99)}…`],
   ])('counts by drawn characters: %s', (_what, label, named) => {
     expect(namedLabel(label)).toBe(named);
   });
