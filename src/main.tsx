@@ -7,6 +7,8 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { MD3DarkTheme, PaperProvider } from 'react-native-paper';
 
 import { AddMenu } from './add_menu';
+// On the web, every Animated motion asks for the JavaScript driver, the only one there.
+import './animated_driver';
 import { DecorativeIcon } from './decorative_icon';
 import { DeleteDialog } from './delete_dialog';
 import { deviceStorage } from './device_storage';
