@@ -296,6 +296,8 @@ describe('to a keyboard and a screen reader', () => {
       await waitForRows(page, 1);
       await open(page);
       await page.getByRole('button', { name: buttons[0], exact: true }).waitFor();
+      // It takes taps once it is at rest.
+      await waitForAtRest(page);
       await keepAriaSnapshot(page, what);
 
       const tree = await readerTree(page);
