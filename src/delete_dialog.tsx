@@ -49,7 +49,7 @@ export function DeleteDialog() {
           {`Delete token for "${typeof label === 'string' ? namedLabel(label) : ''}"?`}
         </Text>
       </Dialog.Content>
-      <Dialog.Actions>
+      <Dialog.Actions style={styles.actions}>
         <Button ref={cancelButton} onPress={cancel}>
           Cancel
         </Button>
@@ -63,4 +63,6 @@ export function DeleteDialog() {
 const styles = StyleSheet.create({
   dialog: { marginHorizontal: 26, borderRadius: 28 },
   title: { marginTop: 24 },
+  // On a narrow screen (a large text size, a zoomed page) "Delete" goes below "Cancel", not past the edge.
+  actions: { flexWrap: 'wrap' },
 });

@@ -7,6 +7,7 @@ import Animated, { ReduceMotion, useAnimatedStyle, useSharedValue, withTiming } 
 import { ADD_BUTTON_MARGIN, useAddButtonLift } from './add_button_place';
 import { afterFrame } from './after_frame';
 import { coveredProps, focusIfLost, focusOn } from './focus_and_keys';
+import { forcedColoursEdge } from './forced_colours';
 import { namedLabel } from './label_text';
 import { LiveClock } from './live_clock';
 import { logError } from './log';
@@ -193,6 +194,7 @@ export function HomePage() {
             icon="plus"
             onPress={() => void openMenu()}
             accessibilityLabel="Add token"
+            style={forcedColoursEdge}
             testID="add-button"
           />
         </Animated.View>

@@ -3,12 +3,16 @@ import { ScrollView, StyleSheet, Text, type TextInput as NativeTextInput } from 
 import { Button, HelperText, TextInput } from 'react-native-paper';
 
 import { BackAppbar } from './back_appbar';
+import { forcedColoursEdge } from './forced_colours';
 import { buildKeyUri } from './key_uri';
 import { useScreenResult } from './navigation';
 import { announceMessages, fieldMessageProps, fieldMessageTextProps } from './screen_reader';
 
 const LABEL_MESSAGE_ID = 'label-message';
 const SECRET_MESSAGE_ID = 'secret-message';
+const SECRET_HINT = 'Only A–Z and 2–7 (Base32 format)';
+// How long Paper takes to move a field's label up out of the field as it takes the focus.
+const LABEL_RISE_MS = 150;
 
 interface Messages {
   label?: string;
@@ -25,6 +29,7 @@ export function ManualInputPage() {
   // Each press draws its messages anew, so that a message found again is an alert again on the web.
   const [pressCount, setPressCount] = useState(0);
   const secretField = useRef<NativeTextInput>(null);
+  const secretHint = useHintOnceLabelIsUp(SECRET_HINT);
   // Each press sets new messages, so a press that finds the same faults again is heard again.
   useEffect(() => announceMessages([messages.label, messages.secret].filter((m) => m !== undefined)), [messages]);
 
@@ -60,6 +65,7 @@ export function ManualInputPage() {
           onSubmitEditing={() => secretField.current?.focus()}
           error={messages.label !== undefined}
           autoCapitalize="none"
+          style={forcedColoursEdge}
           testID="label-field"
           {...fieldMessageProps(messages.label, LABEL_MESSAGE_ID)}
         />
@@ -67,7 +73,7 @@ export function ManualInputPage() {
         <TextInput
           label={<FieldLabel text="Secret" />}
           aria-label="Secret"
-          placeholder="Only A–Z and 2–7 (Base32 format)"
+          {...secretHint}
           value={_secretController}
           onChangeText={setSecret}
           ref={secretField}
@@ -84,16 +90,39 @@ export function ManualInputPage() {
           autoCorrect={false}
           autoComplete="off"
           importantForAutofill="no"
+          style={forcedColoursEdge}
           testID="secret-field"
           {...fieldMessageProps(messages.secret, SECRET_MESSAGE_ID)}
         />
         <FieldMessage key={`secret-${pressCount}`} text={messages.secret} id={SECRET_MESSAGE_ID} />
-        <Button mode="contained" onPress={_submit} style={styles.button}>
+        <Button mode="contained" onPress={_submit} style={[styles.button, forcedColoursEdge]}>
           Add Token
         </Button>
       </ScrollView>
     </>
   );
+}
+
+/**
+ * A field's hint, given only while the field has the focus and its label has
+ * moved up out of the way. Paper hides the hint of a field without the focus
+ * behind a transparent colour, which forced colours paint over its label.
+ */
+function useHintOnceLabelIsUp(hint: string) {
+  const [isShown, setIsShown] = useState(false);
+  const timer = useRef<ReturnType<typeof setTimeout>>(undefined);
+  useEffect(() => () => clearTimeout(timer.current), []);
+  return {
+    placeholder: isShown ? hint : undefined,
+    onFocus: () => {
+      clearTimeout(timer.current);
+      timer.current = setTimeout(() => setIsShown(true), LABEL_RISE_MS);
+    },
+    onBlur: () => {
+      clearTimeout(timer.current);
+      setIsShown(false);
+    },
+  };
 }
 
 /** A field's message under it, named by `id` so that the field can point to it. */

@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { afterFrame } from './after_frame';
 import { useComingIn } from './coming_in';
 import { focusOnArrival, useFocusTrap } from './focus_and_keys';
+import { forcedColoursEdge } from './forced_colours';
 import { describedByProps } from './screen_reader';
 
 // How far below its place the sheet starts as it comes in, and the size the dialog grows from.
@@ -89,7 +90,7 @@ export function ModalOverlay({
             aria-modal
             {...name}
             {...(describedBy === undefined ? {} : describedByProps(describedBy))}
-            style={contentStyle}
+            style={[contentStyle, forcedColoursEdge]}
             testID={testID}
           >
             {children}
