@@ -28,6 +28,9 @@ export function coveredProps(isCovered: boolean): ViewProps {
   return { importantForAccessibility: isCovered ? 'no-hide-descendants' : 'auto' };
 }
 
+/** A press on it leaves the focus where it is; on a phone a touch moves no focus. */
+export const keepsFocusProps: ViewProps = {};
+
 /** A row's keyboard handling: none on a phone, where its Delete is an accessibility action. */
 export function rowKeyboardProps(_onDelete: () => void): ViewProps {
   return {};

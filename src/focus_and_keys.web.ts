@@ -86,6 +86,13 @@ export function coveredProps(isCovered: boolean): ViewProps {
   return { inert: isCovered } as ViewProps;
 }
 
+/**
+ * A press on it leaves the focus where it is. For what is hidden from
+ * readers (the backdrop), which must never hold the focus: a mouse-down
+ * would give it to it.
+ */
+export const keepsFocusProps = { onMouseDown: (event: MouseEvent) => event.preventDefault() } as ViewProps;
+
 /** A row takes the keyboard focus, and its Delete key starts the same removal as a swipe. */
 export function rowKeyboardProps(onDelete: () => void): ViewProps {
   const onKeyDown = (event: KeyboardEvent) => {
@@ -117,6 +124,7 @@ export function useEscapeKey(onEscape: () => void): void {
   focusNextItem,
   useFocusTrap,
   coveredProps,
+  keepsFocusProps,
   rowKeyboardProps,
   useEscapeKey,
 }) satisfies typeof import('./focus_and_keys');

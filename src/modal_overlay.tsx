@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { afterFrame } from './after_frame';
 import { useComingIn } from './coming_in';
-import { focusOnArrival, useFocusTrap } from './focus_and_keys';
+import { focusOnArrival, keepsFocusProps, useFocusTrap } from './focus_and_keys';
 import { forcedColoursEdge } from './forced_colours';
 import { describedByProps } from './screen_reader';
 
@@ -77,6 +77,7 @@ export function ModalOverlay({
         onPress={onDismiss}
         aria-hidden
         tabIndex={-1}
+        {...keepsFocusProps}
         testID="modal-backdrop"
       />
       <View

@@ -375,7 +375,11 @@ describe('to a keyboard and a screen reader', () => {
       // Tab goes round its controls and never leaves them.
       assert.deepEqual([...reached].sort(), [...buttons].sort());
 
-      await page.mouse.click(tapAt.x, tapAt.y);
+      // Fault: a press on the backdrop gave it the focus, which a reader must never find on what is hidden from it.
+      await page.mouse.move(tapAt.x, tapAt.y);
+      await page.mouse.down();
+      assert.ok(buttons.includes(await focusedName(page)), `the focus went to ${await focusedName(page)}`);
+      await page.mouse.up();
       await page.getByRole('dialog').waitFor({ state: 'detached' });
       assert.equal(await page.getByTestId('token-row').count(), 1);
     });
