@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { List, useTheme } from 'react-native-paper';
@@ -28,9 +28,11 @@ export function AddMenu() {
   const firstEntry = useRef<View>(null);
   const close = useLeave();
   useEscapeKey(close);
-  // The sheet lies over the add button; its entries stay above it.
+  // The sheet lies over the add button; its entries stay above it. Set as it
+  // opens, so that no entry moves under a finger when a message bar goes meanwhile.
   const { bottom } = useSafeAreaInsets();
-  const keptFree = Math.max(SHEET_PADDING, useAddButtonReach() - bottom);
+  const reach = useAddButtonReach();
+  const [keptFree] = useState(() => Math.max(SHEET_PADDING, reach - bottom));
 
   const dragDown = Gesture.Pan()
     .runOnJS(true)

@@ -96,22 +96,41 @@ describe('what has just been opened', () => {
     expect(helpShown()).toBe(true);
   });
 
+  const sheetPadding = () => StyleSheet.flatten(screen.getByTestId('add-menu').props.style).paddingBottom;
+  /** The message bar's place, as the list lays it out: `height` high, 0 once the bar has gone. */
+  const layOutMessageBar = (height: number) => {
+    let area = screen.getByTestId('message-bar').parent;
+    while (area && !area.props.onLayout) area = area.parent;
+    fireEvent(area!, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height } } });
+  };
+  const showMessage = (app: AppUnderTest) =>
+    act(() => app.manager().addTokenFromUri(`otpauth://totp/Again?secret=${EXAMPLE_SECRET}`));
+
   // Fault: the sheet's last entry lay where + had been, so a slow second tap on + chose "How It Works".
   it.each([
-    ['with no message', false, 0],
-    ['with a message bar that lifts it', true, 64],
-  ])('puts no entry where + is (56 high, 16 from the bottom), %s', async (_when, hasMessage, barHeight) => {
+    ['with no message', 0],
+    ['with a message bar that lifts it', 64],
+  ])('puts no entry where + is (56 high, 16 from the bottom), %s', async (_when, barHeight) => {
     const app = await startApp(deviceWith(MAIL));
-    if (hasMessage) {
-      act(() => app.manager().addTokenFromUri(`otpauth://totp/Again?secret=${EXAMPLE_SECRET}`));
-      let area = screen.getByTestId('message-bar').parent;
-      while (area && !area.props.onLayout) area = area.parent;
-      fireEvent(area!, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: barHeight } } });
+    if (barHeight > 0) {
+      showMessage(app);
+      layOutMessageBar(barHeight);
     }
     await openMenu();
     await waitTillAtRest();
-    const { paddingBottom } = StyleSheet.flatten(screen.getByTestId('add-menu').props.style);
-    expect(paddingBottom).toBeGreaterThanOrEqual(16 + 56 + barHeight);
+    expect(sheetPadding()).toBeGreaterThanOrEqual(16 + 56 + barHeight);
+  });
+
+  // Fault: the entries moved down under a finger when the message bar went while the menu was open.
+  it('keeps its entries where they are when the message bar goes while it is open', async () => {
+    const app = await startApp(deviceWith(MAIL));
+    showMessage(app);
+    layOutMessageBar(64);
+    await openMenu();
+    await waitTillAtRest();
+    const padding = sheetPadding();
+    layOutMessageBar(0);
+    expect(sheetPadding()).toBe(padding);
   });
 });
 
