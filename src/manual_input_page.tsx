@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, Text, type TextInput as NativeTextInput } from 
 import { Button, HelperText, TextInput } from 'react-native-paper';
 
 import { BackAppbar } from './back_appbar';
-import { forcedColoursEdge } from './forced_colours';
+import { forcedColoursEdge, useFieldHint } from './forced_colours';
 import { buildKeyUri } from './key_uri';
 import { useScreenResult } from './navigation';
 import { announceMessages, fieldMessageProps, fieldMessageTextProps } from './screen_reader';
@@ -11,8 +11,6 @@ import { announceMessages, fieldMessageProps, fieldMessageTextProps } from './sc
 const LABEL_MESSAGE_ID = 'label-message';
 const SECRET_MESSAGE_ID = 'secret-message';
 const SECRET_HINT = 'Only A–Z and 2–7 (Base32 format)';
-// How long Paper takes to move a field's label up out of the field as it takes the focus.
-const LABEL_RISE_MS = 150;
 
 interface Messages {
   label?: string;
@@ -29,7 +27,7 @@ export function ManualInputPage() {
   // Each press draws its messages anew, so that a message found again is an alert again on the web.
   const [pressCount, setPressCount] = useState(0);
   const secretField = useRef<NativeTextInput>(null);
-  const secretHint = useHintOnceLabelIsUp(SECRET_HINT);
+  const secretHint = useFieldHint(SECRET_HINT);
   // Each press sets new messages, so a press that finds the same faults again is heard again.
   useEffect(() => announceMessages([messages.label, messages.secret].filter((m) => m !== undefined)), [messages]);
 
@@ -101,28 +99,6 @@ export function ManualInputPage() {
       </ScrollView>
     </>
   );
-}
-
-/**
- * A field's hint, given only while the field has the focus and its label has
- * moved up out of the way. Paper hides the hint of a field without the focus
- * behind a transparent colour, which forced colours paint over its label.
- */
-function useHintOnceLabelIsUp(hint: string) {
-  const [isShown, setIsShown] = useState(false);
-  const timer = useRef<ReturnType<typeof setTimeout>>(undefined);
-  useEffect(() => () => clearTimeout(timer.current), []);
-  return {
-    placeholder: isShown ? hint : undefined,
-    onFocus: () => {
-      clearTimeout(timer.current);
-      timer.current = setTimeout(() => setIsShown(true), LABEL_RISE_MS);
-    },
-    onBlur: () => {
-      clearTimeout(timer.current);
-      setIsShown(false);
-    },
-  };
 }
 
 /** A field's message under it, named by `id` so that the field can point to it. */

@@ -32,6 +32,7 @@ describe('ManualInputPage', () => {
   it('shows both messages at once on an empty press and stays', async () => {
     const app = await openFromMenu('Enter Manually');
     expect(screen.getByText('Add Token Manually')).toBeOnTheScreen();
+    expect(screen.getByPlaceholderText('Only A–Z and 2–7 (Base32 format)')).toBeOnTheScreen();
     await submit();
     expect(screen.getByText('Enter a label')).toBeOnTheScreen();
     expect(screen.getByText('Enter a secret')).toBeOnTheScreen();
@@ -59,19 +60,6 @@ describe('ManualInputPage', () => {
     expect(screen.queryByText(hidden)).toBeNull();
     expect(screen.getByText('Add Token Manually')).toBeOnTheScreen();
     expect(added(app)).toEqual({ tokens: [], stored: [] });
-  });
-
-  // Fault: Paper hides a field's hint behind a transparent colour, which forced colours paint, over the resting label.
-  it('gives the Secret field its hint only while it has the focus and its label has moved up', async () => {
-    const hint = () => screen.queryByPlaceholderText('Only A–Z and 2–7 (Base32 format)');
-    await openFromMenu('Enter Manually');
-    expect(hint()).toBeNull();
-    fireEvent(screen.getByTestId('secret-field'), 'focus');
-    expect(hint()).toBeNull();
-    await act(async () => jest.advanceTimersByTime(200));
-    expect(hint()).toBeOnTheScreen();
-    fireEvent(screen.getByTestId('secret-field'), 'blur');
-    expect(hint()).toBeNull();
   });
 
   it('works the messages out again at the next press', async () => {
