@@ -1,12 +1,11 @@
-import { useRoute } from '@react-navigation/native';
-import { useEffect, useRef } from 'react';
+import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { List, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { afterFrame } from './after_frame';
-import { type Tap, useComingIn } from './coming_in';
-import { focusOn, useEscapeKey } from './focus_and_keys';
+import { useAddButtonReach } from './add_button_place';
+import { useEscapeKey } from './focus_and_keys';
 import { ModalOverlay } from './modal_overlay';
 import { type MenuChoice, useLeave, useScreenResult } from './navigation';
 
@@ -16,8 +15,7 @@ const MENU_ENTRIES: readonly { text: string; icon: string; opens: MenuChoice }[]
   { text: 'Enter Manually', icon: 'pencil', opens: 'ManualInputPage' },
   { text: 'How It Works', icon: 'information-outline', opens: 'HowItWorksPage' },
 ];
-// How far below its place the sheet starts as it comes in.
-const RISE = 48;
+const SHEET_PADDING = 8;
 
 /**
  * The bottom sheet that the add button opens, shown over the list as a
@@ -29,9 +27,12 @@ export function AddMenu() {
   const theme = useTheme();
   const firstEntry = useRef<View>(null);
   const close = useLeave();
-  const { progress, guarded, shield } = useComingIn(tapIn(useRoute().params));
-  useEffect(() => afterFrame(() => focusOn(firstEntry.current)), []);
   useEscapeKey(close);
+  // The sheet lies over the add button; its entries stay above it. Set as it
+  // opens, so that no entry moves under a finger when a message bar goes meanwhile.
+  const { bottom } = useSafeAreaInsets();
+  const reach = useAddButtonReach();
+  const [keptFree] = useState(() => Math.max(SHEET_PADDING, reach - bottom));
 
   const dragDown = Gesture.Pan()
     .runOnJS(true)
@@ -43,15 +44,13 @@ export function AddMenu() {
     <ModalOverlay
       aria-label="Add a token"
       onDismiss={close}
-      progress={progress}
+      entrance="rise"
+      firstFocus={firstEntry}
       style={styles.atBottom}
-      contentStyle={{
-        backgroundColor: theme.colors.elevation.level2,
-        transform: [{ translateY: progress.interpolate({ inputRange: [0, 1], outputRange: [RISE, 0] }) }],
-      }}
+      contentStyle={{ backgroundColor: theme.colors.elevation.level2 }}
     >
       <GestureDetector gesture={dragDown}>
-        <View style={styles.sheet} testID="add-menu">
+        <View style={[styles.sheet, { paddingBottom: keptFree }]} testID="add-menu">
           {MENU_ENTRIES.map(({ text, icon, opens }, i) => (
             <List.Item
               key={text}
@@ -60,24 +59,16 @@ export function AddMenu() {
               role="button"
               aria-label={text}
               left={(props) => <List.Icon {...props} icon={icon} />}
-              {...guarded(() => goBackWith(opens))}
+              onPress={() => goBackWith(opens)}
             />
           ))}
-          {shield}
         </View>
       </GestureDetector>
     </ModalOverlay>
   );
 }
 
-/** The tap that opened the menu, from its parameters, which may come from outside the app and are read as anything. */
-function tapIn(params: unknown): Tap | undefined {
-  const tap = (params as { openedBy?: Partial<Record<keyof Tap, unknown>> } | undefined)?.openedBy;
-  const isTap = [tap?.x, tap?.y, tap?.at].every((n) => typeof n === 'number');
-  return isTap ? (tap as Tap) : undefined;
-}
-
 const styles = StyleSheet.create({
   atBottom: { justifyContent: 'flex-end', margin: 0 },
-  sheet: { paddingVertical: 8 },
+  sheet: { paddingTop: SHEET_PADDING },
 });

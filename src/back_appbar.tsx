@@ -3,25 +3,23 @@ import { useCallback, useRef } from 'react';
 import type { View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
-import { usePressGuard } from './coming_in';
-import { focusOn, useEscapeKey } from './focus_and_keys';
+import { useScreenTakesFocus } from './coming_in';
+import { focusOnArrival, useEscapeKey } from './focus_and_keys';
 import { useLeave } from './navigation';
 
 /**
  * The app bar of a screen opened over the list: its title and a back control,
- * which takes the focus as the screen opens. The back control, like Escape,
- * leaves the screen with no result; a key that reaches it as the screen opens
- * is the rest of the one that opened it, and leaves nothing.
+ * which takes the focus once the screen is at rest. The back control, like
+ * Escape, leaves the screen with no result.
  */
 export function BackAppbar({ title }: { title: string }) {
   const leave = useLeave();
   const back = useRef<View>(null);
-  const { guarded, markShown } = usePressGuard({ isKeysOnly: true });
+  const takesFocus = useScreenTakesFocus();
   useFocusEffect(
     useCallback(() => {
-      focusOn(back.current);
-      return markShown();
-    }, [markShown]),
+      if (takesFocus) focusOnArrival(back.current);
+    }, [takesFocus]),
   );
   useEscapeKey(leave);
   return (
@@ -32,7 +30,7 @@ export function BackAppbar({ title }: { title: string }) {
         icon="arrow-left"
         isLeading
         accessibilityLabel="Back"
-        {...guarded(leave)}
+        onPress={leave}
         testID="back-button"
       />
       <Appbar.Content title={title} />

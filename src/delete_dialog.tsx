@@ -3,9 +3,7 @@ import { useEffect, useRef } from 'react';
 import { StyleSheet, type View } from 'react-native';
 import { Button, Dialog, Text, useTheme } from 'react-native-paper';
 
-import { afterFrame } from './after_frame';
-import { useComingIn } from './coming_in';
-import { focusOn, useEscapeKey } from './focus_and_keys';
+import { useEscapeKey } from './focus_and_keys';
 import { namedLabel } from './label_text';
 import { useTokens } from './manager_holder';
 import { ModalOverlay } from './modal_overlay';
@@ -26,8 +24,6 @@ export function DeleteDialog() {
   const theme = useTheme();
   const cancelButton = useRef<View>(null);
   const cancel = useLeave();
-  const { progress, guarded, shield } = useComingIn();
-  useEffect(() => afterFrame(() => focusOn(cancelButton.current)), []);
   useEscapeKey(cancel);
   // Another tab may remove the token meanwhile: the question then has nothing
   // to ask about, and a "Delete" must never reach a token added since.
@@ -40,11 +36,9 @@ export function DeleteDialog() {
       aria-labelledby={TITLE_ID}
       describedBy={QUESTION_ID}
       onDismiss={cancel}
-      progress={progress}
-      contentStyle={[
-        styles.dialog,
-        { backgroundColor: theme.colors.elevation.level3, transform: [{ scale: progress.interpolate(GROW) }] },
-      ]}
+      entrance="grow"
+      firstFocus={cancelButton}
+      contentStyle={[styles.dialog, { backgroundColor: theme.colors.elevation.level3 }]}
       testID="delete-dialog"
     >
       <Dialog.Title nativeID={TITLE_ID} style={styles.title}>
@@ -55,21 +49,20 @@ export function DeleteDialog() {
           {`Delete token for "${typeof label === 'string' ? namedLabel(label) : ''}"?`}
         </Text>
       </Dialog.Content>
-      <Dialog.Actions>
-        <Button ref={cancelButton} {...guarded(cancel)}>
+      <Dialog.Actions style={styles.actions}>
+        <Button ref={cancelButton} onPress={cancel}>
           Cancel
         </Button>
-        <Button {...guarded(() => goBackWith(true))}>Delete</Button>
+        <Button onPress={() => goBackWith(true)}>Delete</Button>
       </Dialog.Actions>
-      {shield}
     </ModalOverlay>
   );
 }
-
-const GROW = { inputRange: [0, 1], outputRange: [0.9, 1] };
 
 // Paper's dialog look, which its Dialog draws inside its own Modal.
 const styles = StyleSheet.create({
   dialog: { marginHorizontal: 26, borderRadius: 28 },
   title: { marginTop: 24 },
+  // On a narrow screen (a large text size, a zoomed page) "Delete" goes below "Cancel", not past the edge.
+  actions: { flexWrap: 'wrap' },
 });

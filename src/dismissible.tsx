@@ -2,10 +2,11 @@ import { useTheme } from '@react-navigation/native';
 import { type ReactNode, useCallback, useState } from 'react';
 import { type LayoutChangeEvent, StyleSheet, type View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
-import Animated, { runOnJS, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
+import Animated, { ReduceMotion, runOnJS, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
 import { afterFrame } from './after_frame';
 import { focusNextItem, focusOn } from './focus_and_keys';
+import { useIsMotionReduced } from './reduced_motion';
 
 // A row that can be swiped away towards its start, after a confirmation:
 // at rest -> dragging -> returning | sliding out -> asking -> returning | closing -> removed.
@@ -47,23 +48,26 @@ export function Dismissible({ children, background, confirm, onDismissed, testID
   // Shared values rather than refs: the gesture's callbacks read them, and so does the UI thread.
   const isBusy = useSharedValue(false);
   const [rowElement, attach] = useState<View | null>(null);
+  // With no motion wanted, the row is at once where it slides to, and its place closes at once.
+  const isMotionReduced = useIsMotionReduced();
+  const reduceMotion = isMotionReduced ? ReduceMotion.Always : ReduceMotion.Never;
 
   const slideBack = useCallback(() => {
-    offset.set(withTiming(0, { duration: SLIDE_MS }));
+    offset.set(withTiming(0, { duration: SLIDE_MS, reduceMotion }));
     isBusy.set(false);
     // The question came from this row: the focus goes back to it once the dialog has gone.
     afterFrame(() => focusOn(rowElement));
-  }, [offset, isBusy, rowElement]);
+  }, [offset, isBusy, rowElement, reduceMotion]);
 
   const close = useCallback(() => {
     // The focus went with the dialog; the row is going too, so it goes on to the next row.
     afterFrame(() => focusNextItem(rowElement));
     closing.set(
-      withTiming(1, { duration: CLOSE_MS }, (finished) => {
+      withTiming(1, { duration: CLOSE_MS, reduceMotion }, (finished) => {
         if (finished) runOnJS(onDismissed)();
       }),
     );
-  }, [closing, onDismissed, rowElement]);
+  }, [closing, onDismissed, rowElement, reduceMotion]);
 
   const ask = useCallback(async () => {
     if (isBusy.get()) return;
@@ -82,11 +86,11 @@ export function Dismissible({ children, background, confirm, onDismissed, testID
   const slideOutAndAsk = useCallback(() => {
     'worklet';
     offset.set(
-      withTiming(-width.get(), { duration: SLIDE_MS }, (finished) => {
+      withTiming(-width.get(), { duration: SLIDE_MS, reduceMotion }, (finished) => {
         if (finished) runOnJS(ask)();
       }),
     );
-  }, [ask, offset, width]);
+  }, [ask, offset, width, reduceMotion]);
 
   // The same removal as a completed swipe, for the reader's Delete action and the Delete key.
   const dismiss = useCallback(() => {
@@ -107,7 +111,7 @@ export function Dismissible({ children, background, confirm, onDismissed, testID
       if (width.get() > 0 && (isPastDistance || isFlick)) {
         slideOutAndAsk();
       } else {
-        offset.set(withTiming(0, { duration: SLIDE_MS }));
+        offset.set(withTiming(0, { duration: SLIDE_MS, reduceMotion }));
       }
     });
   if (gestureTestId) pan = pan.withTestId(gestureTestId);

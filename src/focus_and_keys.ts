@@ -12,13 +12,13 @@ export function focusOn(target: View | null): void {
 /** Moves the focus to `target` if nothing has it; TalkBack always keeps a focus of its own. */
 export function focusIfLost(_target: View | null): void {}
 
+/** Moves the focus to `target` in what has just come to rest; TalkBack's focus goes there whatever it was on. */
+export function focusOnArrival(target: View | null): void {
+  focusOn(target);
+}
+
 /** Moves the focus from a list item that is going to the next item, else the previous; TalkBack finds its own way on. */
 export function focusNextItem(_item: View | null): void {}
-
-/** Keeps a touch from moving the focus for `ms`; a touch never moves TalkBack's focus. Returns its cancel. */
-export function holdFocusFor(_ms: number): () => void {
-  return () => {};
-}
 
 /** Keeps Tab inside `container` while it is shown; on a phone its modal view already keeps TalkBack there. */
 export function useFocusTrap(_container: RefObject<View | null>): void {}
@@ -27,6 +27,9 @@ export function useFocusTrap(_container: RefObject<View | null>): void {}
 export function coveredProps(isCovered: boolean): ViewProps {
   return { importantForAccessibility: isCovered ? 'no-hide-descendants' : 'auto' };
 }
+
+/** A press on it leaves the focus where it is; on a phone a touch moves no focus. */
+export const keepsFocusProps: ViewProps = {};
 
 /** A row's keyboard handling: none on a phone, where its Delete is an accessibility action. */
 export function rowKeyboardProps(_onDelete: () => void): ViewProps {

@@ -30,9 +30,21 @@ export function focusOn(target: View | null): void {
   focusable?.focus();
 }
 
-/** Moves the focus to `target` if it has fallen to the page's body, as it does when the element that had it goes. */
+/**
+ * Moves the focus to `target` if it has fallen to the page's body, as it does
+ * when the element that had it goes, or lies in what has just been covered.
+ */
 export function focusIfLost(target: View | null): void {
-  if (document.activeElement === null || document.activeElement === document.body) focusOn(target);
+  const focused = document.activeElement;
+  if (focused === null || focused === document.body || focused.closest('[inert]') !== null) focusOn(target);
+}
+
+/**
+ * Moves the focus to `target` in what has just come to rest, unless the
+ * user has put it somewhere meanwhile (Tab, or a text field focused).
+ */
+export function focusOnArrival(target: View | null): void {
+  focusIfLost(target);
 }
 
 /** Moves the focus from a list item that is going to the next item of its list, else the previous. */
@@ -43,18 +55,6 @@ export function focusNextItem(item: View | null): void {
   const items = [...list.querySelectorAll<HTMLElement>('[role="listitem"]')];
   const at = items.indexOf(element);
   if (at >= 0) (items[at + 1] ?? items[at - 1])?.focus();
-}
-
-/** For `ms`, a press of the mouse leaves the focus where it is (the page's body would take it); returns its cancel. */
-export function holdFocusFor(ms: number): () => void {
-  const keep = (event: MouseEvent) => event.preventDefault();
-  const release = () => document.removeEventListener('mousedown', keep, true);
-  document.addEventListener('mousedown', keep, true);
-  const timer = setTimeout(release, ms);
-  return () => {
-    clearTimeout(timer);
-    release();
-  };
 }
 
 /** Keeps Tab and Shift+Tab inside `container` (a modal dialog) while it is shown: past its last control comes its first. */
@@ -86,6 +86,13 @@ export function coveredProps(isCovered: boolean): ViewProps {
   return { inert: isCovered } as ViewProps;
 }
 
+/**
+ * A press on it leaves the focus where it is. For what is hidden from
+ * readers (the backdrop), which must never hold the focus: a mouse-down
+ * would give it to it.
+ */
+export const keepsFocusProps = { onMouseDown: (event: MouseEvent) => event.preventDefault() } as ViewProps;
+
 /** A row takes the keyboard focus, and its Delete key starts the same removal as a swipe. */
 export function rowKeyboardProps(onDelete: () => void): ViewProps {
   const onKeyDown = (event: KeyboardEvent) => {
@@ -113,10 +120,11 @@ export function useEscapeKey(onEscape: () => void): void {
 ({
   focusOn,
   focusIfLost,
+  focusOnArrival,
   focusNextItem,
-  holdFocusFor,
   useFocusTrap,
   coveredProps,
+  keepsFocusProps,
   rowKeyboardProps,
   useEscapeKey,
 }) satisfies typeof import('./focus_and_keys');

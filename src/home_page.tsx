@@ -2,16 +2,18 @@ import { useFocusEffect, useIsFocused, useNavigation } from '@react-navigation/n
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppState, FlatList, type ListRenderItemInfo, StyleSheet, View } from 'react-native';
 import { Appbar, FAB, Snackbar } from 'react-native-paper';
-import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
+import Animated, { ReduceMotion, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
+import { ADD_BUTTON_MARGIN, useAddButtonLift } from './add_button_place';
 import { afterFrame } from './after_frame';
-import { type Tap, tapOf } from './coming_in';
 import { coveredProps, focusIfLost, focusOn } from './focus_and_keys';
+import { forcedColoursEdge } from './forced_colours';
 import { namedLabel } from './label_text';
 import { LiveClock } from './live_clock';
 import { logError } from './log';
 import { useTokens, useTotpManager } from './manager_holder';
 import { type AppNavigation, openForResult } from './navigation';
+import { useIsMotionReduced } from './reduced_motion';
 import { rowKeyOf, TokenRow } from './token_row';
 import type { Token } from './totp_manager';
 
@@ -42,7 +44,8 @@ export function HomePage() {
   const [message, setMessage] = useState<Message>({ id: 0, text: '', isShown: false });
   const show = useCallback((text: string) => setMessage((m) => ({ id: m.id + 1, text, isShown: true })), []);
   // The message bar's height, 0 while none is shown: the add button rises by it, so the bar never covers it.
-  const [barHeight, setBarHeight] = useState(0);
+  const [barHeight, setBarHeight] = useAddButtonLift();
+  const isMotionReduced = useIsMotionReduced();
   const lift = useSharedValue(0);
   const liftStyle = useAnimatedStyle(() => ({ transform: [{ translateY: -lift.get() }] }));
   const isAsking = useRef(false);
@@ -110,8 +113,9 @@ export function HomePage() {
   }, [manager, show]);
 
   useEffect(() => {
-    lift.set(withTiming(barHeight, { duration: LIFT_MS }));
-  }, [barHeight, lift]);
+    const reduceMotion = isMotionReduced ? ReduceMotion.Always : ReduceMotion.Never;
+    lift.set(withTiming(barHeight, { duration: LIFT_MS, reduceMotion }));
+  }, [barHeight, lift, isMotionReduced]);
 
   const _confirmDelete = useCallback(
     async (token: Token) => {
@@ -131,13 +135,12 @@ export function HomePage() {
   );
 
   // The add button: the menu goes back with an entry's screen, which then
-  // opens over the list; its key URI text, if any, goes to the manager. The
-  // tap on + goes with the menu, which takes the same finger tapping again for no choice.
-  const openMenu = async (openedBy: Tap | undefined) => {
+  // opens over the list; its key URI text, if any, goes to the manager.
+  const openMenu = async () => {
     // A second tap that reaches + before the menu covers it opens no second menu.
     if (!navigation.isFocused()) return;
     isFocusDueBack.current = true;
-    const choice = await openForResult(navigation, 'AddMenu', { openedBy });
+    const choice = await openForResult(navigation, 'AddMenu');
     if (choice === undefined) return;
     if (choice === 'HowItWorksPage') {
       navigation.navigate('HowItWorksPage');
@@ -189,8 +192,9 @@ export function HomePage() {
           <FAB
             ref={addButton}
             icon="plus"
-            onPress={(e) => void openMenu(tapOf(e))}
+            onPress={() => void openMenu()}
             accessibilityLabel="Add token"
+            style={forcedColoursEdge}
             testID="add-button"
           />
         </Animated.View>
@@ -216,7 +220,7 @@ export function HomePage() {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   list: { flex: 1 },
-  fab: { position: 'absolute', right: 16, bottom: 16 },
+  fab: { position: 'absolute', right: ADD_BUTTON_MARGIN, bottom: ADD_BUTTON_MARGIN },
   messageArea: { position: 'absolute', left: 0, right: 0, bottom: 0, pointerEvents: 'box-none' },
   messageWrapper: { position: 'relative' },
   message: { backgroundColor: ORANGE },

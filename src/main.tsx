@@ -7,8 +7,12 @@ import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { MD3DarkTheme, PaperProvider } from 'react-native-paper';
 
+import { AddButtonPlaceHolder } from './add_button_place';
 import { AddMenu } from './add_menu';
+// On the web, every Animated motion asks for the JavaScript driver, the only one there.
+import './animated_driver';
 import { preloadBarcodeDecoder } from './barcode_wasm';
+import { ComingInScreen } from './coming_in';
 import { DecorativeIcon } from './decorative_icon';
 import { DeleteDialog } from './delete_dialog';
 import { deviceStorage } from './device_storage';
@@ -18,32 +22,44 @@ import { linking } from './linking';
 import { ManagerHolder } from './manager_holder';
 import { ManualInputPage } from './manual_input_page';
 import { keepListAtBottom, OnlyWhileWaitedFor, type ScreenList } from './navigation';
+import { ReducedMotionHolder } from './reduced_motion';
 import { ScanPage } from './scan_page';
 import { createTotpManager, type TotpManager } from './totp_manager';
 
 const Stack = createNativeStackNavigator<ScreenList>();
 const PAPER_SETTINGS = { icon: DecorativeIcon };
 // The menu and the dialog draw their own backdrop over the list, which stays in view.
-const OVER_THE_LIST = { presentation: 'transparentModal', animation: 'none' } as const;
+const OVER_THE_LIST = { presentation: 'transparentModal' } as const;
 
 export function MyApp() {
   return (
     <PaperProvider theme={MD3DarkTheme} settings={PAPER_SETTINGS}>
       <NavigationContainer theme={DarkTheme} linking={linking} documentTitle={{ formatter: () => 'Tessal Auth' }}>
         <StatusBar style="light" />
-        <Stack.Navigator
-          initialRouteName="HomePage"
-          screenOptions={{ headerShown: false }}
-          screenLayout={(props) => <OnlyWhileWaitedFor {...props} />}
-          UNSTABLE_router={keepListAtBottom}
-        >
-          <Stack.Screen name="HomePage" component={HomePage} />
-          <Stack.Screen name="AddMenu" component={AddMenu} options={OVER_THE_LIST} />
-          <Stack.Screen name="DeleteDialog" component={DeleteDialog} options={OVER_THE_LIST} />
-          <Stack.Screen name="ManualInputPage" component={ManualInputPage} />
-          <Stack.Screen name="ScanPage" component={ScanPage} />
-          <Stack.Screen name="HowItWorksPage" component={HowItWorksPage} />
-        </Stack.Navigator>
+        <AddButtonPlaceHolder>
+          <Stack.Navigator
+            initialRouteName="HomePage"
+            // Every screen comes in by a motion of our own, which says when it is at rest.
+            screenOptions={{ headerShown: false, animation: 'none' }}
+            screenLayout={(props) => <OnlyWhileWaitedFor {...props} />}
+            UNSTABLE_router={keepListAtBottom}
+          >
+            <Stack.Screen name="HomePage" component={HomePage} />
+            <Stack.Screen name="AddMenu" component={AddMenu} options={OVER_THE_LIST} />
+            <Stack.Screen name="DeleteDialog" component={DeleteDialog} options={OVER_THE_LIST} />
+            <Stack.Group
+              screenLayout={(props) => (
+                <OnlyWhileWaitedFor {...props}>
+                  <ComingInScreen>{props.children}</ComingInScreen>
+                </OnlyWhileWaitedFor>
+              )}
+            >
+              <Stack.Screen name="ManualInputPage" component={ManualInputPage} />
+              <Stack.Screen name="ScanPage" component={ScanPage} />
+              <Stack.Screen name="HowItWorksPage" component={HowItWorksPage} />
+            </Stack.Group>
+          </Stack.Navigator>
+        </AddButtonPlaceHolder>
       </NavigationContainer>
     </PaperProvider>
   );
@@ -54,7 +70,9 @@ export function Root({ create = () => createTotpManager(deviceStorage) }: { crea
   return (
     <GestureHandlerRootView style={styles.root}>
       <ManagerHolder create={create}>
-        <MyApp />
+        <ReducedMotionHolder>
+          <MyApp />
+        </ReducedMotionHolder>
       </ManagerHolder>
     </GestureHandlerRootView>
   );

@@ -3,12 +3,14 @@ import { ScrollView, StyleSheet, Text, type TextInput as NativeTextInput } from 
 import { Button, HelperText, TextInput } from 'react-native-paper';
 
 import { BackAppbar } from './back_appbar';
+import { forcedColoursEdge, useFieldHint } from './forced_colours';
 import { buildKeyUri } from './key_uri';
 import { useScreenResult } from './navigation';
 import { announceMessages, fieldMessageProps, fieldMessageTextProps } from './screen_reader';
 
 const LABEL_MESSAGE_ID = 'label-message';
 const SECRET_MESSAGE_ID = 'secret-message';
+const SECRET_HINT = 'Only A–Z and 2–7 (Base32 format)';
 
 interface Messages {
   label?: string;
@@ -25,6 +27,7 @@ export function ManualInputPage() {
   // Each press draws its messages anew, so that a message found again is an alert again on the web.
   const [pressCount, setPressCount] = useState(0);
   const secretField = useRef<NativeTextInput>(null);
+  const secretHint = useFieldHint(SECRET_HINT);
   // Each press sets new messages, so a press that finds the same faults again is heard again.
   useEffect(() => announceMessages([messages.label, messages.secret].filter((m) => m !== undefined)), [messages]);
 
@@ -60,6 +63,7 @@ export function ManualInputPage() {
           onSubmitEditing={() => secretField.current?.focus()}
           error={messages.label !== undefined}
           autoCapitalize="none"
+          style={forcedColoursEdge}
           testID="label-field"
           {...fieldMessageProps(messages.label, LABEL_MESSAGE_ID)}
         />
@@ -67,7 +71,7 @@ export function ManualInputPage() {
         <TextInput
           label={<FieldLabel text="Secret" />}
           aria-label="Secret"
-          placeholder="Only A–Z and 2–7 (Base32 format)"
+          {...secretHint}
           value={_secretController}
           onChangeText={setSecret}
           ref={secretField}
@@ -84,11 +88,12 @@ export function ManualInputPage() {
           autoCorrect={false}
           autoComplete="off"
           importantForAutofill="no"
+          style={forcedColoursEdge}
           testID="secret-field"
           {...fieldMessageProps(messages.secret, SECRET_MESSAGE_ID)}
         />
         <FieldMessage key={`secret-${pressCount}`} text={messages.secret} id={SECRET_MESSAGE_ID} />
-        <Button mode="contained" onPress={_submit} style={styles.button}>
+        <Button mode="contained" onPress={_submit} style={[styles.button, forcedColoursEdge]}>
           Add Token
         </Button>
       </ScrollView>

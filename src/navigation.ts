@@ -11,8 +11,6 @@ import {
 } from '@react-navigation/native';
 import { type ReactNode, useCallback, useEffect, useState } from 'react';
 
-import type { Tap } from './coming_in';
-
 /**
  * The app's screens and what each is opened with. The add menu and the
  * delete dialog are screens too, shown over the list, so that Android's back
@@ -20,8 +18,7 @@ import type { Tap } from './coming_in';
  */
 export type ScreenList = {
   HomePage: undefined;
-  /** `openedBy`: the tap on + that opened it, if a touch did. */
-  AddMenu: ResultRequest & { openedBy?: Tap };
+  AddMenu: ResultRequest;
   /** The label it names, and the key of the row whose token it asks about. */
   DeleteDialog: ResultRequest & { label: string; rowKey: string };
   ManualInputPage: ResultRequest;

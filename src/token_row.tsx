@@ -4,6 +4,7 @@ import { Icon, List, Text } from 'react-native-paper';
 
 import { Dismissible, type DismissibleRow } from './dismissible';
 import { rowKeyboardProps } from './focus_and_keys';
+import { keepOwnColours } from './forced_colours';
 import { oneLineLabel } from './label_text';
 import type { LiveClock } from './live_clock';
 import { logError } from './log';
@@ -181,7 +182,7 @@ const PlaceholderItem = memo(function PlaceholderItem() {
 
 function SwipeBackground() {
   return (
-    <View style={styles.swipeBackground}>
+    <View style={[styles.swipeBackground, keepOwnColours]}>
       <Icon source="delete" size={24} color={WHITE} />
     </View>
   );

@@ -45,9 +45,6 @@ const START = Date.UTC(2030, 5, 1, 12, 0, 20);
 const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
 // Longer than the sheet and the dialog take to come in: a person taps what has come to rest.
 const COME_IN_MS = 400;
-// The testing library taps every element at one spot, that of the tap on +, which the menu
-// takes for + tapped again for a second: a person's next tap is elsewhere, so the walk waits it out.
-const SAME_SPOT_MS = 1000;
 const FULL_SCREENS = ['manual', 'scan', 'help'];
 
 // The camera stand-in's permission states by name, and the answers the user can give.
@@ -171,8 +168,6 @@ function storedTokens(device: MemoryDevice): WalkToken[] | 'unreadable' {
 class ScreenRun {
   app: AppUnderTest | null = null;
   readonly device = new MemoryDevice();
-  /** When + was last tapped: the testing library's next tap is on its spot. */
-  plusTappedAt = -Infinity;
   // Lines logged before this run are the earlier runs' own.
   private checkedLines = errorLog.length;
 
@@ -300,8 +295,19 @@ function openedScan(model: ScreenModel) {
   model.scanShows = held.isGranted ? 'camera-view' : 'camera-failed';
 }
 
+/**
+ * A person taps what has come to rest; the testing library presses an element
+ * wherever it lies, under a shield or not, so the walk waits for the shield to go.
+ */
+async function untilAtRest() {
+  for (let waited = 0; screen.queryByTestId('coming-in-shield'); waited += 50) {
+    if (waited > 2000) throw new Error('what was opened never came to rest');
+    await tick(50);
+  }
+}
+
 async function choose(model: ScreenModel, world: ScreenRun, entry: keyof typeof ENTRIES) {
-  await tick(Math.max(0, world.plusTappedAt + SAME_SPOT_MS - Date.now()));
+  await untilAtRest();
   await user.press(screen.getByText(entry));
   await tick(300);
   model.screen = ENTRIES[entry];
@@ -309,13 +315,12 @@ async function choose(model: ScreenModel, world: ScreenRun, entry: keyof typeof 
   await world.check(model);
 }
 
-async function tapPlus(world: ScreenRun) {
+async function tapPlus() {
   await user.press(screen.getByTestId('add-button'));
-  world.plusTappedAt = Date.now();
 }
 
 async function openMenu(model: ScreenModel, world: ScreenRun) {
-  await tapPlus(world);
+  await tapPlus();
   await tick(COME_IN_MS);
   model.screen = 'menu';
   await world.check(model);
@@ -383,13 +388,13 @@ export const SCREEN_MOVES: ScreenMove[] = [
       await choose(m, w, 'Scan QR Code');
     },
   }),
-  // The second tap of a quick double tap lands on the sheet's last entry while it slides up; it must choose nothing.
+  // The second tap of a quick double tap lands where + is: on + itself while nothing covers it,
+  // else on the sheet, which keeps that place free; it must choose nothing.
   move<ScreenModel, ScreenRun>('doubleTapPlus', 2, {
     when: onList,
     run: async (m, w) => {
-      await tapPlus(w);
-      const lastEntry = screen.queryByText('How It Works');
-      if (lastEntry) await user.press(lastEntry);
+      await tapPlus();
+      await user.press(screen.queryByTestId('add-menu') ?? screen.getByTestId('add-button'));
       await tick(300);
       await w.check(m, { screens: ['menu', 'list'] });
     },

@@ -1,19 +1,23 @@
 // What a keyboard or a screen reader meets in the browser: the focus ring, the
-// fields' messages, the dialogs, the headings and the labels. Every screen's
-// ARIA snapshot is written to test-results/aria for a person to read.
+// fields' messages, the dialogs, the headings and the labels; and what forced
+// colours and a zoomed page show. Every screen's ARIA snapshot is written to
+// test-results/aria, and the forced-colour screens to test-results/screenshots,
+// for a person to read and look at.
 import assert from 'node:assert/strict';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { PNG } from 'pngjs';
 
-import { ROOT, startBrowser } from './harness.mjs';
+import { ROOT, screenshot, startBrowser } from './harness.mjs';
 import {
   addByHand,
   drag,
   focusedName,
+  nextFrames,
   openApp,
   openMenuEntry,
+  showList,
   tabTo,
   waitForAtRest,
   waitForFocus,
@@ -21,6 +25,8 @@ import {
 } from './steps.mjs';
 
 const ARIA_SNAPSHOTS = join(ROOT, 'test-results', 'aria');
+// A 390×844 phone's page at 200 % zoom.
+const ZOOMED = { viewport: { width: 195, height: 422 }, deviceScaleFactor: 2 };
 const SECRET = 'JBSWY3DPEHPK3PXP';
 const MENU_ENTRIES = ['Scan QR Code', 'Enter Manually', 'How It Works'];
 
@@ -118,6 +124,57 @@ async function measureRing(page, isWanted, kind) {
     against[edge] = Number(contrast(ring, around).toFixed(2));
   }
   return { look, lowest: Math.min(...Object.values(against)), against };
+}
+
+/** The colour of the page's pixel at `x`, `y` (in the page's own pixels), [r, g, b]. */
+async function pixelsOf(page) {
+  const png = PNG.sync.read(await page.screenshot());
+  return (x, y) => {
+    const i = (Math.floor(y) * png.width + Math.floor(x)) * 4;
+    return [png.data[i], png.data[i + 1], png.data[i + 2]];
+  };
+}
+
+/**
+ * How the edge of the element of `locator` stands out on its `side`: the
+ * contrast of the pixel just outside its box, where an outline is drawn, with
+ * the pixel 4 px further out.
+ */
+async function edgeContrast(page, locator, side) {
+  const box = await locator.boundingBox();
+  const pixel = await pixelsOf(page);
+  const [midX, midY] = [box.x + box.width / 2, box.y + box.height / 2];
+  const [edge, outside] = {
+    top: [pixel(midX, box.y - 1), pixel(midX, box.y - 5)],
+    left: [pixel(box.x - 1, midY), pixel(box.x - 5, midY)],
+  }[side];
+  return contrast(edge, outside);
+}
+
+/**
+ * Where the Secret field's label and its hint lie once the field has the
+ * focus: the label's drawn copies, and the line the hint is drawn on.
+ */
+function secretFieldLines(page) {
+  return page.evaluate(() => {
+    const input = document.querySelector('[data-testid="secret-field"]');
+    const box = input.getBoundingClientRect();
+    const style = getComputedStyle(input);
+    const contentTop = box.top + parseFloat(style.paddingTop);
+    const contentHeight = box.bottom - parseFloat(style.paddingBottom) - contentTop;
+    const isDrawn = (element) => {
+      for (let e = element; e; e = e.parentElement) if (getComputedStyle(e).opacity === '0') return false;
+      return true;
+    };
+    const labels = [...input.parentElement.parentElement.querySelectorAll('*')].filter(
+      (e) => e.children.length === 0 && e.textContent === 'Secret' && isDrawn(e),
+    );
+    return {
+      hint: input.placeholder,
+      hintTop: contentTop + (contentHeight - parseFloat(style.lineHeight)) / 2,
+      labelBottoms: labels.map((label) => label.getBoundingClientRect().bottom),
+    };
+  });
 }
 
 describe('to a keyboard and a screen reader', () => {
@@ -296,6 +353,8 @@ describe('to a keyboard and a screen reader', () => {
       await waitForRows(page, 1);
       await open(page);
       await page.getByRole('button', { name: buttons[0], exact: true }).waitFor();
+      // It takes taps once it is at rest.
+      await waitForAtRest(page);
       await keepAriaSnapshot(page, what);
 
       const tree = await readerTree(page);
@@ -316,9 +375,99 @@ describe('to a keyboard and a screen reader', () => {
       // Tab goes round its controls and never leaves them.
       assert.deepEqual([...reached].sort(), [...buttons].sort());
 
-      await page.mouse.click(tapAt.x, tapAt.y);
+      // Fault: a press on the backdrop gave it the focus, which a reader must never find on what is hidden from it.
+      await page.mouse.move(tapAt.x, tapAt.y);
+      await page.mouse.down();
+      assert.ok(buttons.includes(await focusedName(page)), `the focus went to ${await focusedName(page)}`);
+      await page.mouse.up();
       await page.getByRole('dialog').waitFor({ state: 'detached' });
       assert.equal(await page.getByTestId('token-row').count(), 1);
+    });
+  }
+
+  // Fault: under forced colours the question and the menu lost their edges, so the rows showed
+  // through; the swipe's red was gone, and "Add Token" and the fields read as plain text.
+  test('under forced colours the menu and the question keep their edges, a swipe its red, the form its controls', async () => {
+    const page = await browser.newPage({ forcedColors: 'active' });
+    await showList(page, browser.url);
+    await addByHand(page, 'Mail', SECRET);
+    await waitForRows(page, 1);
+    await screenshot(page, 'forced-colours-list');
+
+    // Half a swipe: the uncovered part of the row shows the red background.
+    const row = await page.getByTestId('token-row').boundingBox();
+    const [x, y] = [row.x + row.width - 10, row.y + row.height / 2];
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    for (let i = 1; i <= 5; i++) await page.mouse.move(x - (row.width * 0.3 * i) / 5, y);
+    await nextFrames(page);
+    await screenshot(page, 'forced-colours-swipe');
+    const [r, g, b] = (await pixelsOf(page))(row.x + row.width - 60, row.y + 8);
+    assert.ok(r > 200 && g < 100 && b < 100, `the swipe's background is ${[r, g, b]}, not red`);
+    for (let i = 1; i <= 5; i++) await page.mouse.move(x - row.width * 0.3 - (row.width * 0.4 * i) / 5, y);
+    await page.mouse.up();
+
+    await waitForAtRest(page, 'delete-dialog');
+    await screenshot(page, 'forced-colours-question');
+    const edges = { question: await edgeContrast(page, page.getByTestId('delete-dialog'), 'left') };
+    await page.keyboard.press('Escape');
+    await page.getByTestId('delete-dialog').waitFor({ state: 'detached' });
+
+    await page.getByTestId('add-button').click();
+    await waitForAtRest(page, 'add-menu');
+    await screenshot(page, 'forced-colours-menu');
+    edges.menu = await edgeContrast(page, page.getByTestId('add-menu'), 'top');
+    await page.getByText('Enter Manually', { exact: true }).click();
+    await waitForAtRest(page);
+    await screenshot(page, 'forced-colours-manual-entry');
+    edges['"Add Token"'] = await edgeContrast(page, page.getByRole('button', { name: 'Add Token' }), 'top');
+    edges.Label = await edgeContrast(page, page.getByTestId('label-field'), 'top');
+    await page.getByTestId('secret-field').click();
+    await page.waitForFunction(() => document.querySelector('[data-testid="secret-field"]').placeholder !== '');
+    await screenshot(page, 'forced-colours-manual-entry-hint');
+    const faint = Object.entries(edges).filter(([, ratio]) => ratio < 3);
+    assert.deepEqual(faint, [], JSON.stringify(edges));
+    await page.context().close();
+  });
+
+  // Fault: Paper hides the Secret field's hint with a transparent colour, which forced colours paint
+  // over the resting label; at 200 % zoom "Cancel" stood against the dialog's edge.
+  for (const view of [
+    { name: 'forced colours', settings: { forcedColors: 'active' } },
+    { name: 'forced colours at 200 % zoom', settings: { forcedColors: 'active', ...ZOOMED } },
+    { name: '200 % zoom', settings: ZOOMED },
+  ]) {
+    test(`${view.name}: no hint overlaps its label, and the dialog's buttons keep its padding`, async () => {
+      const page = await browser.newPage(view.settings);
+      await showList(page, browser.url);
+      await openMenuEntry(page, 'Enter Manually');
+      await waitForAtRest(page);
+      assert.equal(await page.getByTestId('secret-field').getAttribute('placeholder'), null);
+      await page.getByTestId('secret-field').click();
+      await page.waitForFunction(() => document.querySelector('[data-testid="secret-field"]').placeholder !== '');
+      const { hint, hintTop, labelBottoms } = await secretFieldLines(page);
+      assert.equal(hint, 'Only A–Z and 2–7 (Base32 format)');
+      assert.ok(
+        labelBottoms.length > 0 && labelBottoms.every((bottom) => bottom <= hintTop),
+        JSON.stringify(labelBottoms) + ` over ${hintTop}`,
+      );
+
+      await page.getByTestId('back-button').click();
+      await addByHand(page, 'Mail', SECRET);
+      await drag(page, 0, -300);
+      await waitForAtRest(page, 'delete-dialog');
+      const dialog = await page.getByTestId('delete-dialog').boundingBox();
+      const buttons = await page
+        .getByTestId('delete-dialog')
+        .getByRole('button')
+        .evaluateAll((all) => all.map((button) => button.getBoundingClientRect().toJSON()));
+      for (const button of buttons) {
+        assert.ok(
+          button.left - dialog.x >= 16 && dialog.x + dialog.width - button.right >= 16,
+          JSON.stringify({ dialog, button }),
+        );
+      }
+      await page.context().close();
     });
   }
 

@@ -50,10 +50,13 @@ export async function startBrowser({ video, grantCamera = true, dist = DIST } = 
   const browser = await chromium.launch({ executablePath: findChromium(), args });
   const foreignRequests = [];
   const consoleErrors = [];
+  // A warning is a fault of the app's own: every one fails the suite when the browser closes.
+  const consoleWarnings = [];
   const origin = new URL(server.url).origin;
 
-  async function newPage() {
-    const context = await browser.newContext({ viewport: PHONE });
+  /** A page of a browser context of its own; `settings` are Playwright's context options (a viewport, reduced motion, ...). */
+  async function newPage(settings = {}) {
+    const context = await browser.newContext({ viewport: PHONE, ...settings });
     if (video && grantCamera) await context.grantPermissions(['camera'], { origin });
     const page = await context.newPage();
     // Offline: nothing may leave the app's own origin.
@@ -64,6 +67,7 @@ export async function startBrowser({ video, grantCamera = true, dist = DIST } = 
     page.on('pageerror', (error) => consoleErrors.push(`page error: ${error.message}`));
     page.on('console', (message) => {
       if (message.type() === 'error') consoleErrors.push(message.text());
+      if (message.type() === 'warning') consoleWarnings.push(`${page.url()}: ${message.text()}`);
     });
     // A blocked load is reported as an event, not always on the console.
     await page.addInitScript(() =>
@@ -80,9 +84,11 @@ export async function startBrowser({ video, grantCamera = true, dist = DIST } = 
     newPage,
     foreignRequests,
     consoleErrors,
+    consoleWarnings,
     async close() {
       await browser.close();
       await server.close();
+      if (consoleWarnings.length > 0) throw new Error(`The page warned:\n${consoleWarnings.join('\n')}`);
     },
   };
 }

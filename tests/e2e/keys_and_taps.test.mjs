@@ -1,12 +1,13 @@
 // Escape leaves every screen over the list, Enter walks the manual input form,
-// the keyboard focus never falls to the page's body, and a quick second click
-// or key on + or on a menu entry chooses nothing.
+// the keyboard focus never falls to the page's body, and what has just been
+// opened takes clicks and the focus once it is at rest, and from then on every one.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import {
   appWithOneToken,
   historyEntry,
+  historyPaths,
   openScreen,
   SCREENS_OVER_THE_LIST,
   startWithIdleCamera,
@@ -16,6 +17,9 @@ import {
   addByHand,
   drag,
   focusedName,
+  holdClock,
+  isShielded,
+  letTimePass,
   nextFrames,
   openApp,
   openMenuEntry,
@@ -29,6 +33,43 @@ import {
 
 const SECRET = 'JBSWY3DPEHPK3PXP';
 const OTHER = 'KRSXG5CTMVRXEZLU';
+// The phones the suite looks at, and a page zoomed to 200 % on the first.
+const VIEWS = [
+  { name: '390×844', settings: { viewport: { width: 390, height: 844 } } },
+  { name: '320×568', settings: { viewport: { width: 320, height: 568 } } },
+  { name: '200 % zoom', settings: { viewport: { width: 195, height: 422 }, deviceScaleFactor: 2 } },
+];
+const ENTRY_PATHS = { 'Scan QR Code': '/scan', 'Enter Manually': '/manual', 'How It Works': '/help' };
+// Longer than the menu, the dialog and a screen take to come in.
+const COMING_IN_MS = 450;
+
+/** The app on a page of `settings`, whose clock then stands still; `setUp` runs before it stops. */
+async function openOnHeldClock(browser, settings, setUp = async () => {}) {
+  const page = await browser.newPage(settings);
+  await page.clock.install();
+  await showList(page, browser.url);
+  await setUp(page);
+  await holdClock(page);
+  return page;
+}
+
+/** On a held clock: lets `ms` pass, then fails unless what was opened is at rest, the focus moved in if it moves. */
+async function atRestAfter(page, ms) {
+  await letTimePass(page, ms);
+  await page.waitForFunction(() => !document.querySelector('[data-testid="coming-in-shield"]'), null, {
+    timeout: 2000,
+  });
+  // The frame in which the focus moves in.
+  await letTimePass(page, 50);
+}
+
+/** The middle of the element's box. */
+async function middleOf(locator) {
+  const box = await locator.boundingBox();
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2, box };
+}
+
+const path = (page) => page.evaluate(() => location.pathname);
 
 /** Waits until the keyboard focus is inside the element with `testId`. */
 function waitForFocusIn(page, testId) {
@@ -87,32 +128,139 @@ describe('keys and quick taps', () => {
     await page.context().close();
   });
 
-  // Fault: the second click landed on "How It Works", the menu's bottom entry, which opens under +.
-  for (const [name, gap] of [
-    ['a double click', null],
-    ['two clicks 150 ms apart', 150],
-    ['two clicks 250 ms apart', 250],
-    // Fault: a second click 350 to 500 ms after the first, once the menu was at rest, chose "How It Works".
-    ['two clicks 400 ms apart', 400],
-    ['two clicks 600 ms apart', 600],
-  ]) {
-    test(`${name} on + opens the menu and chooses nothing`, async () => {
-      const page = await openApp(browser);
-      const plus = await page.getByTestId('add-button').boundingBox();
-      const [x, y] = [plus.x + plus.width / 2, plus.y + plus.height / 2];
-      if (gap === null) {
-        await page.mouse.dblclick(x, y);
-      } else {
-        await page.mouse.click(x, y);
-        // The pause between the two clicks is the move under test, not a wait for the page.
-        await page.waitForTimeout(gap);
-        await page.mouse.click(x, y);
+  for (const view of VIEWS) {
+    // Fault: a tap on the right part of an entry, where a right thumb lands after +, chose nothing for
+    // about a second after +; at 200 % zoom the text of "Enter Manually" did the same.
+    test(`${view.name}: once the menu is at rest, 450 ms after + too, a tap on any part of any entry chooses it`, async () => {
+      const page = await openOnHeldClock(browser, view.settings);
+      const missed = [];
+      for (const [entry, opens] of Object.entries(ENTRY_PATHS)) {
+        for (const part of ['icon', 'text', 'right end', 'top edge', 'bottom edge']) {
+          await page.getByTestId('add-button').click();
+          await atRestAfter(page, COMING_IN_MS);
+          const row = await page.getByRole('button', { name: entry, exact: true }).boundingBox();
+          const text = await middleOf(page.getByText(entry, { exact: true }));
+          const [x, y] = {
+            icon: [row.x + 28, text.y],
+            text: [text.x, text.y],
+            'right end': [row.x + row.width - 4, text.y],
+            'top edge': [text.x, row.y + 2],
+            'bottom edge': [text.x, row.y + row.height - 2],
+          }[part];
+          await page.mouse.click(x, y);
+          await letTimePass(page, 50);
+          if ((await path(page)) !== opens) missed.push(`${entry} at its ${part}`);
+          await page.keyboard.press('Escape');
+          await letTimePass(page, 50);
+          await page.waitForFunction(() => location.pathname === '/');
+        }
       }
-      await nextFrames(page);
-      assert.equal(await page.getByText('About This App').count(), 0, 'help opened');
-      await page.getByTestId('add-menu').waitFor();
-      await page.getByText('How It Works', { exact: true }).click();
-      await page.getByText('About This App').waitFor();
+      assert.deepEqual(missed, []);
+      await page.context().close();
+    });
+
+    // Fault: the second tap of two on + landed on "How It Works", which lay under +.
+    test(`${view.name}: two taps on + from 0 to 500 ms apart, and slower, open the menu and nothing else`, async () => {
+      const page = await openOnHeldClock(browser, view.settings);
+      const plus = await middleOf(page.getByTestId('add-button'));
+      const wrong = [];
+      for (const gap of [0, 50, 100, 150, 200, 250, 300, 350, 400, 450, 500, 1000, 3000]) {
+        await page.mouse.click(plus.x, plus.y);
+        // The pause between the two taps is the move under test.
+        await letTimePass(page, gap);
+        await page.mouse.click(plus.x, plus.y);
+        await atRestAfter(page, COMING_IN_MS);
+        const history = await historyPaths(page);
+        if ((await path(page)) !== '/add' || history.at(-2) !== '/') wrong.push(`${gap} ms: ${history.join(' ')}`);
+        await page.keyboard.press('Escape');
+        await letTimePass(page, 50);
+        await page.waitForFunction(() => location.pathname === '/');
+      }
+      assert.deepEqual(wrong, []);
+      await page.context().close();
+    });
+
+    // Fault: a mouse-down held off the focus for 300 ms after the screen opened: a click into Label
+    // left it on the back control, the typed letters went nowhere, and a space pressed it.
+    test(`${view.name}: once the manual entry screen is at rest, a click in a field focuses it and what is typed lands there`, async () => {
+      const page = await openOnHeldClock(browser, view.settings);
+      await page.getByTestId('add-button').click();
+      await atRestAfter(page, COMING_IN_MS);
+      await page.getByText('Enter Manually', { exact: true }).click();
+      // A click as the screen comes in lands on nothing, and the focus stays where it put it.
+      await letTimePass(page, 100);
+      const label = await middleOf(page.getByTestId('label-field'));
+      await page.mouse.click(label.x, label.y);
+      await atRestAfter(page, COMING_IN_MS);
+      await page.keyboard.type('My Mail');
+      assert.equal(await path(page), '/manual');
+
+      await page.mouse.click(label.box.x + 8, label.y);
+      await page.keyboard.type('My Mail');
+      const secret = await page.getByTestId('secret-field').boundingBox();
+      await page.mouse.click(secret.x + secret.width - 8, secret.y + secret.height / 2);
+      await page.keyboard.type('jbsw y3dp');
+      assert.equal(await path(page), '/manual');
+      assert.equal(await page.getByTestId('label-field').inputValue(), 'My Mail');
+      assert.equal(await page.getByTestId('secret-field').inputValue(), 'jbsw y3dp');
+      await page.context().close();
+    });
+  }
+
+  // Fault: a press that began as the menu or the question came in, let go once it was at rest, chose.
+  for (const [what, open, control, shown] of [
+    ['menu', (page) => page.getByTestId('add-button').click(), 'Enter Manually', 'add-menu'],
+    ['question', (page) => drag(page, 0, -300), 'Delete', 'delete-dialog'],
+  ]) {
+    test(`a press that began as the ${what} came in, let go once it is at rest, counts for nothing`, async () => {
+      const page = await openOnHeldClock(browser, undefined, (p) => addByHand(p, 'Mail', SECRET));
+      await open(page);
+      await letTimePass(page, 250);
+      await page.getByTestId(shown).waitFor();
+      assert.ok(await isShielded(page));
+      const at = await middleOf(page.getByText(control, { exact: true }));
+      await page.mouse.move(at.x, at.y);
+      await page.mouse.down();
+      await atRestAfter(page, COMING_IN_MS);
+      await page.mouse.up();
+      await letTimePass(page, 50);
+      assert.equal(await page.getByTestId(shown).count(), 1);
+      assert.deepEqual(await titles(page), ['Mail']);
+      await page.context().close();
+    });
+  }
+
+  // Fault: with the browser's reduced motion the menu still rose and faded for about 300 ms.
+  for (const [what, open, control, counted] of [
+    [
+      'menu',
+      (page) => page.getByTestId('add-button').click(),
+      'How It Works',
+      (page) => page.getByText('About This App').waitFor(),
+    ],
+    ['question', (page) => drag(page, 0, -300), 'Delete', (page) => waitForRows(page, 0)],
+  ]) {
+    test(`with reduced motion the ${what} opens with no movement and takes a tap at once`, async () => {
+      const page = await openOnHeldClock(browser, { reducedMotion: 'reduce' }, (p) => addByHand(p, 'Mail', SECRET));
+      await open(page);
+      // One frame, in which a swiped row is where its slide ends.
+      await letTimePass(page, 20);
+      const dialog = page.getByRole('dialog');
+      await dialog.waitFor();
+      const motion = await dialog.evaluate((element) => {
+        const moving = [];
+        for (let e = element; e; e = e.parentElement) {
+          const { opacity, transform } = getComputedStyle(e);
+          if (opacity !== '1') moving.push(`opacity ${opacity}`);
+          if (!['none', 'matrix(1, 0, 0, 1, 0, 0)'].includes(transform)) moving.push(transform);
+        }
+        return moving;
+      });
+      assert.deepEqual(motion, []);
+      assert.equal(await isShielded(page), false);
+      await page.getByText(control, { exact: true }).click();
+      await letTimePass(page, 20);
+      await counted(page);
       await page.context().close();
     });
   }
@@ -125,52 +273,53 @@ describe('keys and quick taps', () => {
     ['Enter twice on "Enter Manually"', 'Enter', 'Enter Manually', 'Back', '/manual'],
     ['Space twice on "Enter Manually"', ' ', 'Enter Manually', 'Back', '/manual'],
   ]) {
-    test(`${name}: the second key, as the next control comes in, presses nothing`, async () => {
-      const page = await openApp(browser);
+    test(`${name}: the second key, as the next control comes in, presses nothing; the focus moves in at rest`, async () => {
+      const page = await openOnHeldClock(browser);
       await tabTo(page, (n) => n === 'Add token');
       if (on !== 'Add token') {
         await page.keyboard.press('Enter');
-        await waitForAtRest(page, 'add-menu');
+        await atRestAfter(page, COMING_IN_MS);
         await tabTo(page, (n) => n === on);
       }
       await page.keyboard.press(key);
-      await waitForFocus(page, (n) => n === landsOn, landsOn);
+      await letTimePass(page, 50);
       await page.keyboard.press(key);
-      if (stays === '/add') await waitForAtRest(page, 'add-menu');
-      else await nextFrames(page);
-      assert.equal(await page.evaluate(() => location.pathname), stays);
+      await atRestAfter(page, COMING_IN_MS);
+      assert.equal(await path(page), stays);
       assert.equal(await focusedName(page), landsOn);
-      if (stays === '/add') {
-        // Once the menu is at rest, a key counts.
-        await page.keyboard.press(key);
-        await page.getByTestId('scan-body').waitFor();
-      }
+      // Once it is at rest, a key counts.
+      await page.keyboard.press(key);
+      await letTimePass(page, 50);
+      assert.equal(await path(page), stays === '/add' ? '/scan' : '/');
       await page.context().close();
     });
   }
 
   // Fault: each repeat of a held Enter pressed whatever had the focus by then, flipping through the screens.
-  test('a held Enter on + opens the menu once and presses nothing in it', async () => {
-    const page = await openApp(browser);
-    await tabTo(page, (n) => n === 'Add token');
-    await page.keyboard.down('Enter');
-    // A key held down repeats about every 33 ms.
-    const paths = new Set();
-    for (let i = 0; i < 30; i++) {
-      await nextFrames(page);
+  for (const view of VIEWS) {
+    test(`${view.name}: a held Enter on + opens the menu once and presses nothing in it`, async () => {
+      const page = await browser.newPage(view.settings);
+      await showList(page, browser.url);
+      await tabTo(page, (n) => n === 'Add token');
       await page.keyboard.down('Enter');
-      paths.add(await page.evaluate(() => location.pathname));
-    }
-    await page.keyboard.up('Enter');
-    await waitForAtRest(page, 'add-menu');
-    assert.deepEqual(
-      [...paths].filter((path) => path !== '/add'),
-      [],
-    );
-    assert.equal(await page.evaluate(() => location.pathname), '/add');
-    assert.equal(await focusedName(page), 'Scan QR Code');
-    await page.context().close();
-  });
+      // A key held down repeats about every 33 ms.
+      const paths = new Set();
+      for (let i = 0; i < 30; i++) {
+        await nextFrames(page);
+        await page.keyboard.down('Enter');
+        paths.add(await path(page));
+      }
+      await page.keyboard.up('Enter');
+      await waitForAtRest(page, 'add-menu');
+      assert.deepEqual(
+        [...paths].filter((at) => at !== '/add'),
+        [],
+      );
+      assert.equal(await path(page), '/add');
+      assert.equal(await focusedName(page), 'Scan QR Code');
+      await page.context().close();
+    });
+  }
 
   // Fault: after a removal the focus fell to the page's body, the row that had it being gone.
   test('after a removal the focus goes to the next row, else the previous, else +', async () => {
@@ -275,14 +424,22 @@ describe('keys and quick taps', () => {
   });
 
   // Fault: the second click of a double click on a menu entry landed on the new screen and took the
-  // focus from its back control to the page's body.
-  test("a double click on a menu entry leaves the focus on the new screen's back control", async () => {
-    const page = await openApp(browser);
+  // focus from its back control to the page's body; held off there, the focus then moved to the back
+  // control, which a space typed next pressed.
+  test('a double click on a menu entry opens its screen; the second click and a key after it press nothing there', async () => {
+    const page = await openOnHeldClock(browser);
     await page.getByTestId('add-button').click();
-    await waitForAtRest(page, 'add-menu');
-    await page.getByText('Enter Manually', { exact: true }).dblclick();
-    await page.getByTestId('label-field').waitFor();
-    await waitForFocus(page, (n) => n === 'Back', 'the back control');
+    await atRestAfter(page, COMING_IN_MS);
+    const entry = await middleOf(page.getByText('Enter Manually', { exact: true }));
+    await page.mouse.dblclick(entry.x, entry.y);
+    await atRestAfter(page, COMING_IN_MS);
+    assert.equal(await path(page), '/manual');
+    await page.keyboard.press(' ');
+    await letTimePass(page, 50);
+    assert.equal(await path(page), '/manual');
+    // The focus is the user's to put: Tab reaches the back control first.
+    await page.keyboard.press('Tab');
+    assert.equal(await focusedName(page), 'Back');
     await page.context().close();
   });
 });

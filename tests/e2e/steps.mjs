@@ -110,14 +110,46 @@ export async function waitForFocus(page, isWanted, what) {
 }
 
 /**
- * Waits until the element with `testId` (without one, the focused element)
- * and everything it lies in are fully opaque: the menu and the dialog fade in.
+ * Waits until what was opened last is at rest: no shield lies over it, the
+ * element with `testId` (without one, the focused element) and everything it
+ * lies in are fully opaque, and the frame after, in which the focus moves in,
+ * has been drawn.
  */
-export function waitForAtRest(page, testId) {
-  return page.waitForFunction((id) => {
+export async function waitForAtRest(page, testId) {
+  await page.waitForFunction((id) => {
+    if (document.querySelector('[data-testid="coming-in-shield"]')) return false;
     let element = id ? document.querySelector(`[data-testid="${id}"]`) : document.activeElement;
     if (!element || element === document.body) return false;
     for (; element; element = element.parentElement) if (getComputedStyle(element).opacity !== '1') return false;
     return true;
   }, testId);
+  await nextFrames(page);
+}
+
+/**
+ * Stops the page's clock (installed before the page loaded): from then on
+ * time passes only by `letTimePass`, so what comes in moves only as far as
+ * the test says, however busy the machine.
+ */
+export async function holdClock(page) {
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+}
+
+/** On a held clock: lets `ms` pass, and waits until React has drawn what that set off. */
+export async function letTimePass(page, ms) {
+  await page.clock.runFor(ms);
+  // React draws in a turn of its own, outside the page's clock.
+  await page.evaluate(
+    () =>
+      new Promise((done) => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => done();
+        channel.port2.postMessage(null);
+      }),
+  );
+}
+
+/** Whether a shield lies over something that is still coming in. */
+export function isShielded(page) {
+  return page.evaluate(() => document.querySelector('[data-testid="coming-in-shield"]') !== null);
 }

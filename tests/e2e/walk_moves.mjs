@@ -104,10 +104,10 @@ export const BROWSER_MOVES = [
       await w.check(m);
     },
   }),
-  // The second tap lands where the menu's last entry is coming in; it must never choose it.
+  // The second tap lands where + was, as the menu comes in or once it is at rest; it must never choose an entry.
   move('doubleTapPlus', 2, {
-    // Both taps fall while the sheet is still coming in: a double click, or two taps 100 or 200 ms apart.
-    params: [fc.constantFrom(0, 100, 200)],
+    // A double click, or two taps up to half a second apart.
+    params: [fc.constantFrom(0, 100, 200, 300, 400, 500)],
     when: onList,
     run: async (m, w, gap) => {
       await w.tapPlus(2, gap);

@@ -179,6 +179,8 @@ class BrowserRun {
     context.on('weberror', (error) => this.logLines.push(`page error: ${error.error().message}`));
     context.on('console', (message) => {
       if (message.type() === 'error') this.logLines.push(message.text());
+      // No warning is expected, so each one fails the walk.
+      if (message.type() === 'warning') this.logLines.push(`warning: ${message.text()}`);
     });
     context.on('request', (request) => {
       const url = request.url();
