@@ -2,34 +2,67 @@
 // own copy (public/zxing_reader.wasm, copied there at install) instead.
 import { prepareZXingModule, purgeZXingModule } from 'barcode-detector';
 
-const OVERRIDES = {
-  locateFile: (path: string, prefix: string) =>
-    path.endsWith('.wasm') ? new URL('zxing_reader.wasm', document.baseURI).href : prefix + path,
-};
+/**
+ * The overrides of the decoder's load number `load`, counted from 0. Each load
+ * after the first asks for the wasm at an address of its own: while a request
+ * has not answered, Chromium holds back another for the same address for 20 s
+ * (its cache lock), which would keep a fresh load waiting behind a hung one.
+ */
+function overridesOf(load: number) {
+  const address = new URL(load === 0 ? 'zxing_reader.wasm' : `zxing_reader.wasm?load=${load}`, document.baseURI).href;
+  return { locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? address : prefix + path) };
+}
 
 // Set before anything decodes, so no read ever asks the CDN.
-prepareZXingModule({ overrides: OVERRIDES });
+prepareZXingModule({ overrides: overridesOf(0) });
+
+// How long the scan screen waits for the decoder before it shows its error
+// icon. The wasm is about 946 KB from the app's own server: a link of 400
+// kbit/s, slower than weak mobile data, loads it in 19 s, and a user at a
+// camera that reads nothing should wait no longer.
+const WAIT_MAX_MS = 20_000;
 
 let loading: Promise<void> | null = null;
+let loads = 0;
 
 /**
- * Loads the decoder, or waits for the load under way or done. A load that
- * failed is started afresh: zxing-wasm keeps the module's promise, a rejected
- * one too, and hands it to every read for as long as the overrides compare
- * equal, so it is purged first.
+ * The load under way or done, or a new one if the last failed or was given
+ * up. zxing-wasm keeps the module's promise, a rejected or pending one too,
+ * and hands it to every read for as long as the overrides compare equal, so
+ * it is purged first, in the same step as the new overrides are set: no read
+ * ever finds none and asks the CDN.
  */
-export function loadBarcodeDecoder(): Promise<void> {
+function currentLoad(): Promise<void> {
   if (loading === null) {
     purgeZXingModule();
-    loading = prepareZXingModule({ overrides: OVERRIDES, fireImmediately: true }).then(
+    const started: Promise<void> = prepareZXingModule({ overrides: overridesOf(loads++), fireImmediately: true }).then(
       () => undefined,
       (error: unknown) => {
-        loading = null;
+        // A load given up may fail long after, when another is under way or done.
+        if (loading === started) loading = null;
         throw error;
       },
     );
+    loading = started;
   }
   return loading;
+}
+
+/**
+ * Loads the decoder, or waits for the load under way or done. Fails if the
+ * load fails, or if it has not answered 20 s after this call: then it is given
+ * up, and the next call starts a new one.
+ */
+export function loadBarcodeDecoder(): Promise<void> {
+  const waited = currentLoad();
+  let timer: number | undefined;
+  const tooLong = new Promise<never>((_resolve, reject) => {
+    timer = window.setTimeout(() => {
+      if (loading === waited) loading = null;
+      reject(new Error(`No answer within ${WAIT_MAX_MS / 1000} s`));
+    }, WAIT_MAX_MS);
+  });
+  return Promise.race([waited, tooLong]).finally(() => window.clearTimeout(timer));
 }
 
 /**
@@ -40,8 +73,9 @@ export function preloadBarcodeDecoder(): () => void {
   let idle: number | null = null;
   const frame = requestAnimationFrame(() => {
     idle = whenIdle(() => {
-      // The scan screen tries again and says so; nothing is shown for a failure here.
-      loadBarcodeDecoder().catch(() => undefined);
+      // No one waits yet, so a slow load has no time limit. The scan screen
+      // tries again after a failure and says so; nothing is shown here.
+      currentLoad().catch(() => undefined);
     });
   });
   return () => {

@@ -8,12 +8,16 @@ const BIDI_CONTROL = /[\u202A-\u202E\u2066-\u2069]/g;
 /** The most characters of a label that the question or a message names. */
 const NAMED_MAX = 100;
 // One character as drawn: a flag (a pair of regional indicators) or a code
-// point, with the marks (accents, vowel signs, variation selectors, keycaps),
-// skin tones and tags after it and the emoji a zero-width joiner joins on. A
-// joiner joins emoji only: letters around one are still drawn one by one.
+// point, with up to eight pieces after it, each a mark (an accent, a vowel
+// sign, a variation selector, a keycap), a skin tone, a tag (subdivision
+// flags) or a zero-width joiner with the emoji it joins on. A joiner joins
+// emoji only: letters around one are still drawn one by one. Eight pieces are
+// enough for every sequence in use (a kiss with two skin tones has six, a
+// subdivision flag at most eight); a piece past them or with nothing before
+// it counts as a character of its own, so a run of thousands is cut too.
 // Hermes has no Intl.Segmenter; these are the cases a label meets.
 const DRAWN_CHARACTER =
-  /(?:\p{Regional_Indicator}{2}|.)(?:[\p{M}\p{Emoji_Modifier}\u{E0020}-\u{E007F}]|\u200D\p{Extended_Pictographic}?)*/gsu;
+  /(?:\p{Regional_Indicator}{2}|[^\p{M}\p{Emoji_Modifier}\u{E0020}-\u{E007F}\u200D])(?:[\p{M}\p{Emoji_Modifier}\u{E0020}-\u{E007F}]|\u200D\p{Extended_Pictographic}?){0,8}|[\p{M}\p{Emoji_Modifier}\u{E0020}-\u{E007F}]|\u200D\p{Extended_Pictographic}?/gsu;
 
 /**
  * The label on one line, each line break drawn as a space (a scanned label

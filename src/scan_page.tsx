@@ -72,8 +72,8 @@ export function ScanPage() {
   }, [permission, requestPermission]);
 
   // Each start asks for the browser's decoder, loaded at start or still loading: a
-  // load that failed is tried again, and a failure is a failed start. Android has
-  // nothing to load.
+  // load that failed or hung is tried again, and a failure, or a load that keeps
+  // the screen waiting too long, is a failed start. Android has nothing to load.
   useEffect(() => {
     if (camera !== 'starting') return;
     loadBarcodeDecoder().catch((error: unknown) => {

@@ -34,6 +34,7 @@ describe('namedLabel', () => {
     ['a skin tone', '👍🏽'],
     ['a skin tone joined by ZWJ', '👩🏽\u200D💻'],
     ['a variation selector joined by ZWJ', '🏳\uFE0F\u200D🌈'],
+    ['a kiss with two skin tones', '👩🏻\u200D❤\uFE0F\u200D💋\u200D👨🏼'],
     ['a keycap', '1\uFE0F\u20E3'],
     ['combining accents', 'e\u0323\u0301'],
     ['a vowel sign', 'क\u093F'],
@@ -49,6 +50,11 @@ describe('namedLabel', () => {
     // Fault: a ZWJ joined any letter after it into one character, so 2,000 letters with ZWJs between
     // them were named whole and the question's buttons fell off the screen.
     ['101 letters joined by ZWJ, cut after 99', 'W\u200D'.repeat(101), `${'W\u200D'.repeat(99)}…`],
+    // Fault: one character held any number of marks, skin tones or joined emoji, so such a run of
+    // thousands was named whole. A character holds eight; each past them counts as one.
+    ['2,000 skin tones, cut after 99', '🏽'.repeat(2000), `${'🏽'.repeat(99)}…`],
+    ['1,500 emoji joined by ZWJ, cut after 99', '😀\u200D'.repeat(1500), `😀${'\u200D😀'.repeat(8 + 98)}…`],
+    ['a letter with 3,000 accents, cut after 99', `W${'\u0301'.repeat(3000)}`, `W${'\u0301'.repeat(8 + 98)}…`],
   ])('counts by drawn characters: %s', (_what, label, named) => {
     expect(namedLabel(label)).toBe(named);
   });

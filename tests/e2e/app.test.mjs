@@ -26,6 +26,8 @@ after(() => console.log(`Screenshots of the list, the sheet, the dialog and the 
 const SECRET = 'JBSWY3DPEHPK3PXP';
 const OTHER = 'KRSXG5CTMVRXEZLU';
 const KEY_URI = `otpauth://totp/Scanned%20Mail?secret=${OTHER}`;
+// The decoder's wasm, at its first address or that of a later load.
+const DECODER = /\/zxing_reader\.wasm(\?|$)/;
 
 function assertCodeIsLive({ now, rows }, index, secret) {
   const { code, countdown } = rows[index];
@@ -490,12 +492,11 @@ describe('with a camera showing a key URI that ends in a line break', () => {
 
   /** Makes every request for the decoder's wasm fail, as a server gone for a moment does, until the returned step. */
   async function failDecoderRequests(page) {
-    await page.route('**/*.wasm', (route) => route.abort('failed'));
-    return () => page.unroute('**/*.wasm');
+    await page.route(DECODER, (route) => route.abort('failed'));
+    return () => page.unroute(DECODER);
   }
 
-  const decoderRequestFailed = (page) =>
-    page.waitForEvent('requestfailed', (request) => request.url().endsWith('/zxing_reader.wasm'));
+  const decoderRequestFailed = (page) => page.waitForEvent('requestfailed', (request) => DECODER.test(request.url()));
 
   test('scan: a key URI that ends in a line break becomes a row with its code', async () => {
     const page = await openApp(browser);
@@ -533,6 +534,45 @@ describe('with a camera showing a key URI that ends in a line break', () => {
     await openMenuEntry(page, 'Scan QR Code');
     await waitForRows(page, 1);
     assertCodeIsLive(await readRows(page), 0, OTHER);
+  });
+
+  // Fault: a request for the wasm that was never answered left the live camera on with no icon, and
+  // every later opening waited on that same load forever. A fresh load for the same address then
+  // waited behind the hung request for 20 s (Chromium's cache lock), failed too, and read late.
+  test('scan: with the decoder request unanswered, the error icon in time; the next opening reads at once, and the hung load failing late changes nothing', async () => {
+    const page = await browser.newPage();
+    const failures = [];
+    page.on('console', (message) => message.text().includes('decoder could not load') && failures.push(message.text()));
+    // The page's clock, so the screen's wait for the decoder can be passed at once.
+    await page.clock.install();
+    // The first address only: a later load asks at an address of its own.
+    const stalled = browser.holdRequests(/\/zxing_reader\.wasm$/);
+    try {
+      await showList(page, browser.url);
+      await openMenuEntry(page, 'Scan QR Code');
+      await page.locator('[data-testid="scan-body"] video').waitFor();
+      await stalled.requested;
+      await page.clock.fastForward(60_000);
+      await page.getByTestId('camera-failed').waitFor();
+      assert.equal(await page.locator('[data-testid="scan-body"] video').count(), 0);
+      await page.getByTestId('back-button').click();
+      await waitForList(page);
+      await openMenuEntry(page, 'Scan QR Code');
+      await waitForRows(page, 1);
+      assertCodeIsLive(await readRows(page), 0, OTHER);
+      assert.equal(failures.length, 1, failures.join('\n'));
+
+      // Fault: the hung load's failure, long after, threw away the decoder loaded since, and the
+      // next opening loaded it again, or failed with the server away.
+      const aborted = page.waitForEvent('console', (message) => message.text().startsWith('Aborted('));
+      stalled.fail();
+      await aborted;
+      await failDecoderRequests(page);
+      await openMenuEntry(page, 'Scan QR Code');
+      await page.getByText('Token for "Scanned Mail" already used.').waitFor();
+    } finally {
+      stalled.end();
+    }
   });
 
   test('scan: with the load at start failed and the server back, the first opening reads', async () => {

@@ -80,6 +80,7 @@ export async function startBrowser({ video, grantCamera = true, dist = DIST } = 
 
   return {
     url: server.url,
+    holdRequests: server.hold,
     browser,
     newPage,
     foreignRequests,
