@@ -158,7 +158,30 @@ describe('keys and quick taps', () => {
       assert.deepEqual(missed, []);
       await page.context().close();
     });
+  }
 
+  // Fault: the room the sheet keeps for + made it taller than a short screen, a phone on its side at
+  // 200 % zoom, and "Scan QR Code" lay above the screen's top edge, where no tap or click reaches it.
+  test('on its side at 200 % zoom (422×195): every entry of the menu lies on the screen, and a tap on it chooses it', async () => {
+    const page = await openOnHeldClock(browser, { viewport: { width: 422, height: 195 }, deviceScaleFactor: 2 });
+    const missed = [];
+    for (const [entry, opens] of Object.entries(ENTRY_PATHS)) {
+      await page.getByTestId('add-button').click();
+      await atRestAfter(page, COMING_IN_MS);
+      const { x, y, box } = await middleOf(page.getByRole('button', { name: entry, exact: true }));
+      if (box.y < 0 || box.y + box.height > 195) missed.push(`${entry} off the screen`);
+      await page.mouse.click(x, Math.min(Math.max(y, 1), 194));
+      await letTimePass(page, 50);
+      if ((await path(page)) !== opens) missed.push(`${entry} not chosen`);
+      await page.keyboard.press('Escape');
+      await letTimePass(page, 50);
+      await page.waitForFunction(() => location.pathname === '/');
+    }
+    assert.deepEqual(missed, []);
+    await page.context().close();
+  });
+
+  for (const view of VIEWS) {
     // Fault: the second tap of two on + landed on "How It Works", which lay under +.
     test(`${view.name}: two taps on + from 0 to 500 ms apart, and slower, open the menu and nothing else`, async () => {
       const page = await openOnHeldClock(browser, view.settings);
