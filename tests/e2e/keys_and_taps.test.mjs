@@ -230,27 +230,53 @@ describe('keys and quick taps', () => {
     });
   }
 
-  // Fault: a press that began as the menu or the question came in, let go once it was at rest, chose.
+  // Fault: a press that began as the menu or the question came in, let go once it was at rest, chose;
+  // by touch it still did, as the browser clicks where a touch ends, on what lies there by then.
+  const pointers = {
+    mouse: {
+      settings: {},
+      press: (page, { x, y }) => page.mouse.move(x, y).then(() => page.mouse.down()),
+      letGo: (page) => page.mouse.up(),
+    },
+    touch: {
+      settings: { hasTouch: true },
+      press: async (page, { x, y }) => {
+        const cdp = await page.context().newCDPSession(page);
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+        return cdp;
+      },
+      letGo: (page, cdp) => cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] }),
+    },
+  };
   for (const [what, open, control, shown] of [
     ['menu', (page) => page.getByTestId('add-button').click(), 'Enter Manually', 'add-menu'],
     ['question', (page) => drag(page, 0, -300), 'Delete', 'delete-dialog'],
   ]) {
-    test(`a press that began as the ${what} came in, let go once it is at rest, counts for nothing`, async () => {
-      const page = await openOnHeldClock(browser, undefined, (p) => addByHand(p, 'Mail', SECRET));
-      await open(page);
-      await letTimePass(page, 250);
-      await page.getByTestId(shown).waitFor();
-      assert.ok(await isShielded(page));
-      const at = await middleOf(page.getByText(control, { exact: true }));
-      await page.mouse.move(at.x, at.y);
-      await page.mouse.down();
-      await atRestAfter(page, COMING_IN_MS);
-      await page.mouse.up();
-      await letTimePass(page, 50);
-      assert.equal(await page.getByTestId(shown).count(), 1);
-      assert.deepEqual(await titles(page), ['Mail']);
-      await page.context().close();
-    });
+    for (const [by, { settings, press, letGo }] of Object.entries(pointers)) {
+      test(`a press by ${by} that began as the ${what} came in, let go once it is at rest, counts for nothing`, async () => {
+        const page = await openOnHeldClock(browser, settings, (p) => addByHand(p, 'Mail', SECRET));
+        await open(page);
+        await letTimePass(page, 250);
+        await page.getByTestId(shown).waitFor();
+        assert.ok(await isShielded(page));
+        const pressed = await press(page, await middleOf(page.getByText(control, { exact: true })));
+        await letTimePass(page, COMING_IN_MS);
+        // Its motion has ended, the press held on.
+        await page.waitForFunction((id) => {
+          for (let e = document.querySelector(`[data-testid="${id}"]`); e; e = e.parentElement) {
+            if (getComputedStyle(e).opacity !== '1') return false;
+          }
+          return true;
+        }, shown);
+        await letGo(page, pressed);
+        await letTimePass(page, 50);
+        assert.equal(await page.getByTestId(shown).count(), 1);
+        assert.deepEqual(await titles(page), ['Mail']);
+        // The next press counts.
+        assert.equal(await isShielded(page), false);
+        await page.context().close();
+      });
+    }
   }
 
   // Fault: with the browser's reduced motion the menu still rose and faded for about 300 ms.
