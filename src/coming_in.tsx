@@ -28,9 +28,10 @@ export interface ComingIn {
    */
   takesFocus: boolean;
   /**
-   * Drawn over it until it is at rest: a touch or a click meanwhile lands on
-   * the shield and reaches nothing, so nothing counts that was aimed at what
-   * lay there before, or that is the rest of the tap that opened it.
+   * Drawn over it until it is at rest, and a press begun on it meanwhile has
+   * ended: a touch or a click meanwhile lands on the shield and reaches
+   * nothing, so nothing counts that was aimed at what lay there before, or
+   * that is the rest of the tap that opened it.
    */
   shield: ReactNode;
 }
