@@ -256,8 +256,9 @@ describe('keys and quick taps', () => {
       test(`a press by ${by} that began as the ${what} came in, let go once it is at rest, counts for nothing`, async () => {
         const page = await openOnHeldClock(browser, settings, (p) => addByHand(p, 'Mail', SECRET));
         await open(page);
-        await letTimePass(page, 250);
-        await page.getByTestId(shown).waitFor();
+        // Once it is there (the question comes once the row has slid out), well into its motion of 250 ms.
+        while ((await page.getByTestId(shown).count()) === 0) await letTimePass(page, 20);
+        await letTimePass(page, 150);
         assert.ok(await isShielded(page));
         const pressed = await press(page, await middleOf(page.getByText(control, { exact: true })));
         await letTimePass(page, COMING_IN_MS);
