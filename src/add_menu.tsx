@@ -50,7 +50,7 @@ export function AddMenu() {
       contentStyle={{ backgroundColor: theme.colors.elevation.level2 }}
     >
       <GestureDetector gesture={dragDown}>
-        <View style={[styles.sheet, { paddingBottom: keptFree }]} testID="add-menu">
+        <View style={styles.sheet} testID="add-menu">
           {MENU_ENTRIES.map(({ text, icon, opens }, i) => (
             <List.Item
               key={text}
@@ -62,6 +62,8 @@ export function AddMenu() {
               onPress={() => goBackWith(opens)}
             />
           ))}
+          {/* On a screen too short for both (a phone on its side at 200 % zoom), this room gives way, not the entries. */}
+          <View style={[styles.keptFree, { height: keptFree }]} testID="room-for-add-button" />
         </View>
       </GestureDetector>
     </ModalOverlay>
@@ -70,5 +72,6 @@ export function AddMenu() {
 
 const styles = StyleSheet.create({
   atBottom: { justifyContent: 'flex-end', margin: 0 },
-  sheet: { paddingTop: SHEET_PADDING },
+  sheet: { paddingTop: SHEET_PADDING, flexShrink: 1 },
+  keptFree: { flexShrink: 1 },
 });

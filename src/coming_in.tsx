@@ -28,9 +28,10 @@ export interface ComingIn {
    */
   takesFocus: boolean;
   /**
-   * Drawn over it until it is at rest: a touch or a click meanwhile lands on
-   * the shield and reaches nothing, so nothing counts that was aimed at what
-   * lay there before, or that is the rest of the tap that opened it.
+   * Drawn over it until it is at rest, and a press begun on it meanwhile has
+   * ended: a touch or a click meanwhile lands on the shield and reaches
+   * nothing, so nothing counts that was aimed at what lay there before, or
+   * that is the rest of the tap that opened it.
    */
   shield: ReactNode;
 }
@@ -43,6 +44,7 @@ export function useComingIn(): ComingIn {
   const progress = useSharedValue(isInstant ? 1 : 0);
   const [isAtRest, setIsAtRest] = useState(isInstant);
   const [isPressedMeanwhile, setIsPressedMeanwhile] = useState(false);
+  const [isHeld, setIsHeld] = useState(false);
   useEffect(() => {
     if (isInstant) return;
     const motion = { duration: COMING_IN_MS, easing: Easing.out(Easing.cubic), reduceMotion: ReduceMotion.Never };
@@ -53,16 +55,24 @@ export function useComingIn(): ComingIn {
     );
     return () => cancelAnimation(progress);
   }, [isInstant, progress]);
-  const shield = isAtRest ? null : (
-    <View
-      style={StyleSheet.absoluteFill}
-      onStartShouldSetResponder={() => {
-        setIsPressedMeanwhile(true);
-        return true;
-      }}
-      testID="coming-in-shield"
-    />
-  );
+  // A press begun on the shield keeps it until the press ends, however late:
+  // the browser clicks where a touch ends, on whatever lies there by then,
+  // unless the touch's end is cancelled.
+  const shield =
+    isAtRest && !isHeld ? null : (
+      <View
+        style={StyleSheet.absoluteFill}
+        onStartShouldSetResponder={() => {
+          setIsPressedMeanwhile(true);
+          setIsHeld(true);
+          return true;
+        }}
+        onResponderRelease={() => setIsHeld(false)}
+        onResponderTerminate={() => setIsHeld(false)}
+        onTouchEnd={(event) => event.preventDefault()}
+        testID="coming-in-shield"
+      />
+    );
   return { progress, takesFocus: isAtRest && !isPressedMeanwhile, shield };
 }
 

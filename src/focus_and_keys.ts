@@ -23,8 +23,8 @@ export function focusNextItem(_item: View | null): void {}
 /** Keeps Tab inside `container` while it is shown; on a phone its modal view already keeps TalkBack there. */
 export function useFocusTrap(_container: RefObject<View | null>): void {}
 
-/** While a dialog or the menu is open, the reader skips what lies behind it; touches are held by its backdrop. */
-export function coveredProps(isCovered: boolean): ViewProps {
+/** While a dialog, the menu or a screen is shown over it, the reader skips what lies behind it; touches are held by what covers it. */
+export function useCoveredProps(isCovered: boolean): ViewProps {
   return { importantForAccessibility: isCovered ? 'no-hide-descendants' : 'auto' };
 }
 

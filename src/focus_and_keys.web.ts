@@ -1,7 +1,7 @@
 // Where the reader's focus and the keyboard differ between Android and the
 // web; this is the web side, where everything must work with Tab, Enter,
 // Space, Delete and Escape.
-import { type RefObject, useEffect } from 'react';
+import { type RefObject, useEffect, useLayoutEffect, useRef } from 'react';
 import type { View, ViewProps } from 'react-native';
 
 const FOCUSABLE = 'button, input, [tabindex="0"]';
@@ -78,12 +78,21 @@ export function useFocusTrap(container: RefObject<View | null>): void {
 }
 
 /**
- * While a dialog or the menu is open, what lies behind it is inert: Tab
- * cannot reach it and it leaves the accessibility tree.
+ * While a dialog, the menu or a screen is shown over it, what lies behind it
+ * is inert: Tab cannot reach it and it leaves the accessibility tree. The
+ * focus leaves it as it is covered: the navigator hides the covered screen
+ * from readers in that same step, and the browser would move the focus out
+ * of the inert part only at its next frame, leaving a reader meanwhile on a
+ * control that is hidden from it (Chromium warns of it).
  */
-export function coveredProps(isCovered: boolean): ViewProps {
-  // react-native-web passes `inert` through to the element; React Native's types do not list it.
-  return { inert: isCovered } as ViewProps;
+export function useCoveredProps(isCovered: boolean): ViewProps {
+  const container = useRef<View>(null);
+  useLayoutEffect(() => {
+    const focused = document.activeElement;
+    if (isCovered && focused instanceof HTMLElement && elementOf(container.current)?.contains(focused)) focused.blur();
+  }, [isCovered]);
+  // react-native-web passes `inert` through to the element; React Native's types list neither it nor `ref`.
+  return { ref: container, inert: isCovered } as ViewProps;
 }
 
 /**
@@ -123,7 +132,7 @@ export function useEscapeKey(onEscape: () => void): void {
   focusOnArrival,
   focusNextItem,
   useFocusTrap,
-  coveredProps,
+  useCoveredProps,
   keepsFocusProps,
   rowKeyboardProps,
   useEscapeKey,

@@ -6,7 +6,7 @@ import Animated, { ReduceMotion, useAnimatedStyle, useSharedValue, withTiming } 
 
 import { ADD_BUTTON_MARGIN, useAddButtonLift } from './add_button_place';
 import { afterFrame } from './after_frame';
-import { coveredProps, focusIfLost, focusOn } from './focus_and_keys';
+import { focusIfLost, focusOn, useCoveredProps } from './focus_and_keys';
 import { forcedColoursEdge } from './forced_colours';
 import { namedLabel } from './label_text';
 import { LiveClock } from './live_clock';
@@ -50,7 +50,7 @@ export function HomePage() {
   const liftStyle = useAnimatedStyle(() => ({ transform: [{ translateY: -lift.get() }] }));
   const isAsking = useRef(false);
   // The list is covered while the menu, the dialog or another screen is shown over it.
-  const isCovered = !useIsFocused();
+  const covered = useCoveredProps(!useIsFocused());
   // Where the focus goes back to when the menu, or a screen opened from it, closes.
   const addButton = useRef<View>(null);
   const isFocusDueBack = useRef(false);
@@ -171,7 +171,7 @@ export function HomePage() {
 
   return (
     <View style={styles.screen}>
-      <View style={styles.screen} testID="list-screen" {...coveredProps(isCovered)}>
+      <View style={styles.screen} testID="list-screen" {...covered}>
         <Appbar.Header>
           <Appbar.Content title="Tessal Authenticator" />
         </Appbar.Header>

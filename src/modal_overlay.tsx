@@ -85,13 +85,13 @@ export function ModalOverlay({
         style={[styles.wrapper, { marginTop: top, marginBottom: bottom }, style]}
         pointerEvents="box-none"
       >
-        <Animated.View style={motion}>
+        <Animated.View style={[styles.content, motion]}>
           <Surface
             role="dialog"
             aria-modal
             {...name}
             {...(describedBy === undefined ? {} : describedByProps(describedBy))}
-            style={[contentStyle, forcedColoursEdge]}
+            style={[styles.content, contentStyle, forcedColoursEdge]}
             testID={testID}
           >
             {children}
@@ -105,4 +105,6 @@ export function ModalOverlay({
 
 const styles = StyleSheet.create({
   wrapper: { ...StyleSheet.absoluteFill, justifyContent: 'center' },
+  // Never taller than the screen: what is inside may give way (the room the menu keeps for +).
+  content: { flexShrink: 1 },
 });

@@ -96,7 +96,8 @@ describe('what has just been opened', () => {
     expect(helpShown()).toBe(true);
   });
 
-  const sheetPadding = () => StyleSheet.flatten(screen.getByTestId('add-menu').props.style).paddingBottom;
+  // The room the sheet keeps below its last entry.
+  const sheetPadding = () => StyleSheet.flatten(screen.getByTestId('room-for-add-button').props.style).height;
   /** The message bar's place, as the list lays it out: `height` high, 0 once the bar has gone. */
   const layOutMessageBar = (height: number) => {
     let area = screen.getByTestId('message-bar').parent;

@@ -385,6 +385,61 @@ describe('to a keyboard and a screen reader', () => {
     });
   }
 
+  // Fault: the navigator hides the list from readers (aria-hidden) as soon as something covers it,
+  // and + or the row kept the focus until the browser's next frame: with a reader's tree built,
+  // Chromium warned "Blocked aria-hidden on an element because its descendant retained focus"
+  // at every opening, a keyboard removal included.
+  const isRow = (name) => name?.startsWith('Mail, ') === true;
+  for (const [what, open, first] of [
+    ['the menu, by a click on +', (page) => page.getByTestId('add-button').click(), 'Scan QR Code'],
+    [
+      'the menu, by Enter on +',
+      async (page) => {
+        await tabTo(page, (name) => name === 'Add token');
+        await page.keyboard.press('Enter');
+      },
+      'Scan QR Code',
+    ],
+    ['the question, by a swipe', (page) => drag(page, 0, -300), 'Cancel'],
+    [
+      'the question, by Delete on a row',
+      async (page) => {
+        await tabTo(page, isRow);
+        await page.keyboard.press('Delete');
+      },
+      'Cancel',
+    ],
+    [
+      "help, by the browser's Forward",
+      async (page) => {
+        await openMenuEntry(page, 'How It Works');
+        await page.getByText('About This App').waitFor();
+        await page.goBack();
+        await waitForFocus(page, (name) => name === 'Add token', '+');
+        await page.goForward();
+      },
+      'Back',
+    ],
+  ]) {
+    test(`${what}: the focus leaves the list as the list is hidden from a reader, and moves in at rest`, async () => {
+      const page = await openApp(browser);
+      await addByHand(page, 'Mail', SECRET);
+      await waitForRows(page, 1);
+      const warnings = [];
+      page.on('console', (message) => {
+        if (message.type() === 'warning') warnings.push(message.text());
+      });
+      // A reader keeps the tree built, and reads it again as the page changes.
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Accessibility.getFullAXTree');
+      await open(page);
+      await cdp.send('Accessibility.getFullAXTree');
+      await cdp.detach();
+      await waitForFocus(page, (name) => name === first, first);
+      assert.deepEqual(warnings, []);
+    });
+  }
+
   // Fault: under forced colours the question and the menu lost their edges, so the rows showed
   // through; the swipe's red was gone, and "Add Token" and the fields read as plain text.
   test('under forced colours the menu and the question keep their edges, a swipe its red, the form its controls', async () => {

@@ -158,7 +158,30 @@ describe('keys and quick taps', () => {
       assert.deepEqual(missed, []);
       await page.context().close();
     });
+  }
 
+  // Fault: the room the sheet keeps for + made it taller than a short screen, a phone on its side at
+  // 200 % zoom, and "Scan QR Code" lay above the screen's top edge, where no tap or click reaches it.
+  test('on its side at 200 % zoom (422×195): every entry of the menu lies on the screen, and a tap on it chooses it', async () => {
+    const page = await openOnHeldClock(browser, { viewport: { width: 422, height: 195 }, deviceScaleFactor: 2 });
+    const missed = [];
+    for (const [entry, opens] of Object.entries(ENTRY_PATHS)) {
+      await page.getByTestId('add-button').click();
+      await atRestAfter(page, COMING_IN_MS);
+      const { x, y, box } = await middleOf(page.getByRole('button', { name: entry, exact: true }));
+      if (box.y < 0 || box.y + box.height > 195) missed.push(`${entry} off the screen`);
+      await page.mouse.click(x, Math.min(Math.max(y, 1), 194));
+      await letTimePass(page, 50);
+      if ((await path(page)) !== opens) missed.push(`${entry} not chosen`);
+      await page.keyboard.press('Escape');
+      await letTimePass(page, 50);
+      await page.waitForFunction(() => location.pathname === '/');
+    }
+    assert.deepEqual(missed, []);
+    await page.context().close();
+  });
+
+  for (const view of VIEWS) {
     // Fault: the second tap of two on + landed on "How It Works", which lay under +.
     test(`${view.name}: two taps on + from 0 to 500 ms apart, and slower, open the menu and nothing else`, async () => {
       const page = await openOnHeldClock(browser, view.settings);
@@ -207,27 +230,54 @@ describe('keys and quick taps', () => {
     });
   }
 
-  // Fault: a press that began as the menu or the question came in, let go once it was at rest, chose.
+  // Fault: a press that began as the menu or the question came in, let go once it was at rest, chose;
+  // by touch it still did, as the browser clicks where a touch ends, on what lies there by then.
+  const pointers = {
+    mouse: {
+      settings: {},
+      press: (page, { x, y }) => page.mouse.move(x, y).then(() => page.mouse.down()),
+      letGo: (page) => page.mouse.up(),
+    },
+    touch: {
+      settings: { hasTouch: true },
+      press: async (page, { x, y }) => {
+        const cdp = await page.context().newCDPSession(page);
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+        return cdp;
+      },
+      letGo: (page, cdp) => cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] }),
+    },
+  };
   for (const [what, open, control, shown] of [
     ['menu', (page) => page.getByTestId('add-button').click(), 'Enter Manually', 'add-menu'],
     ['question', (page) => drag(page, 0, -300), 'Delete', 'delete-dialog'],
   ]) {
-    test(`a press that began as the ${what} came in, let go once it is at rest, counts for nothing`, async () => {
-      const page = await openOnHeldClock(browser, undefined, (p) => addByHand(p, 'Mail', SECRET));
-      await open(page);
-      await letTimePass(page, 250);
-      await page.getByTestId(shown).waitFor();
-      assert.ok(await isShielded(page));
-      const at = await middleOf(page.getByText(control, { exact: true }));
-      await page.mouse.move(at.x, at.y);
-      await page.mouse.down();
-      await atRestAfter(page, COMING_IN_MS);
-      await page.mouse.up();
-      await letTimePass(page, 50);
-      assert.equal(await page.getByTestId(shown).count(), 1);
-      assert.deepEqual(await titles(page), ['Mail']);
-      await page.context().close();
-    });
+    for (const [by, { settings, press, letGo }] of Object.entries(pointers)) {
+      test(`a press by ${by} that began as the ${what} came in, let go once it is at rest, counts for nothing`, async () => {
+        const page = await openOnHeldClock(browser, settings, (p) => addByHand(p, 'Mail', SECRET));
+        await open(page);
+        // Once it is there (the question comes once the row has slid out), well into its motion of 250 ms.
+        while ((await page.getByTestId(shown).count()) === 0) await letTimePass(page, 20);
+        await letTimePass(page, 150);
+        assert.ok(await isShielded(page));
+        const pressed = await press(page, await middleOf(page.getByText(control, { exact: true })));
+        await letTimePass(page, COMING_IN_MS);
+        // Its motion has ended, the press held on.
+        await page.waitForFunction((id) => {
+          for (let e = document.querySelector(`[data-testid="${id}"]`); e; e = e.parentElement) {
+            if (getComputedStyle(e).opacity !== '1') return false;
+          }
+          return true;
+        }, shown);
+        await letGo(page, pressed);
+        await letTimePass(page, 50);
+        assert.equal(await page.getByTestId(shown).count(), 1);
+        assert.deepEqual(await titles(page), ['Mail']);
+        // The next press counts.
+        assert.equal(await isShielded(page), false);
+        await page.context().close();
+      });
+    }
   }
 
   // Fault: with the browser's reduced motion the menu still rose and faded for about 300 ms.
