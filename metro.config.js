@@ -1,6 +1,7 @@
-// Expo's Metro set-up, with one change: the icon font is the cut-down copy of
-// the icons the app draws (scripts/subset_icons.mjs, run at install), not
-// the whole MaterialCommunityIcons font.
+// Expo's Metro set-up, with these changes: the icon font is the cut-down copy
+// of the icons the app draws (scripts/subset_icons.mjs, run at install), not
+// the whole MaterialCommunityIcons font; and requires run where their module
+// is first used.
 const { getDefaultConfig } = require('expo/metro-config');
 const path = require('path');
 
@@ -17,5 +18,11 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   }
   return context.resolveRequest(context, moduleName, platform);
 };
+
+// A module runs when the code that uses it first runs, not when it is imported:
+// the start then runs only what the first frame needs.
+config.transformer.getTransformOptions = async () => ({
+  transform: { experimentalImportSupport: true, inlineRequires: true },
+});
 
 module.exports = config;

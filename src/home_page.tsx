@@ -1,8 +1,16 @@
 import { useFocusEffect, useIsFocused, useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { AppState, FlatList, type ListRenderItemInfo, StyleSheet, View } from 'react-native';
+import {
+  AccessibilityInfo,
+  Animated,
+  AppState,
+  Easing,
+  FlatList,
+  type ListRenderItemInfo,
+  StyleSheet,
+  View,
+} from 'react-native';
 import { Appbar, FAB, Snackbar } from 'react-native-paper';
-import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
 import { afterFrame } from './after_frame';
 import { type Tap, tapOf } from './coming_in';
@@ -20,6 +28,7 @@ const ORANGE = '#FF9800';
 const LIST_END_INSET = 96;
 // The add button rises with a message bar about as fast as the bar fades in.
 const LIFT_MS = 200;
+const LIFT_EASING = Easing.inOut(Easing.quad);
 /** What a text from the screen a menu entry opened, which adds nothing, is answered with. */
 const NOTHING_ADDED = {
   ScanPage: 'This QR code holds no token that can be added.',
@@ -43,8 +52,9 @@ export function HomePage() {
   const show = useCallback((text: string) => setMessage((m) => ({ id: m.id + 1, text, isShown: true })), []);
   // The message bar's height, 0 while none is shown: the add button rises by it, so the bar never covers it.
   const [barHeight, setBarHeight] = useState(0);
-  const lift = useSharedValue(0);
-  const liftStyle = useAnimatedStyle(() => ({ transform: [{ translateY: -lift.get() }] }));
+  // React Native's own animation, not Reanimated's, which the first frame then does not load.
+  const [lift] = useState(() => new Animated.Value(0));
+  const [liftStyle] = useState(() => ({ transform: [{ translateY: Animated.multiply(lift, -1) }] }));
   const isAsking = useRef(false);
   // The list is covered while the menu, the dialog or another screen is shown over it.
   const isCovered = !useIsFocused();
@@ -110,7 +120,16 @@ export function HomePage() {
   }, [manager, show]);
 
   useEffect(() => {
-    lift.set(withTiming(barHeight, { duration: LIFT_MS }));
+    let isCurrent = true;
+    // With reduced motion the button moves at once.
+    void AccessibilityInfo.isReduceMotionEnabled().then((isReduced) => {
+      if (!isCurrent) return;
+      const duration = isReduced ? 0 : LIFT_MS;
+      Animated.timing(lift, { toValue: barHeight, duration, easing: LIFT_EASING, useNativeDriver: true }).start();
+    });
+    return () => {
+      isCurrent = false;
+    };
   }, [barHeight, lift]);
 
   const _confirmDelete = useCallback(
@@ -176,7 +195,8 @@ export function HomePage() {
           testID="token-list"
           style={styles.list}
           data={tokens}
-          keyExtractor={rowKeyOf}
+          // Through a function of its own, so that the row's module loads with the first row, not the first frame.
+          keyExtractor={(token) => rowKeyOf(token)}
           renderItem={renderRow}
           role="list"
           contentContainerStyle={{ paddingBottom: LIST_END_INSET + barHeight }}
