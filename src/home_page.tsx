@@ -35,6 +35,9 @@ const NOTHING_ADDED = {
   ManualInputPage: 'This token cannot be added.',
 } as const;
 
+// Through a function of this module, so that the row's module loads with the first row, not the first frame.
+const keyOfRow = (token: Token) => rowKeyOf(token);
+
 interface Message {
   id: number;
   text: string;
@@ -195,8 +198,7 @@ export function HomePage() {
           testID="token-list"
           style={styles.list}
           data={tokens}
-          // Through a function of its own, so that the row's module loads with the first row, not the first frame.
-          keyExtractor={(token) => rowKeyOf(token)}
+          keyExtractor={keyOfRow}
           renderItem={renderRow}
           role="list"
           contentContainerStyle={{ paddingBottom: LIST_END_INSET + barHeight }}
