@@ -21,12 +21,13 @@ const HERMESC_OLD = join(dirname(HERMES), 'hermesc');
 const HERMESC = join(dirname(require.resolve('hermes-compiler/package.json')), 'hermesc/linux64-bin/hermesc');
 // React Native's Gradle plugin: hermesFlags default to -O -output-source-map.
 const GRADLE_FLAGS = ['-w', '-emit-binary', '-max-diagnostic-width=80', '-O', '-output-source-map'];
-// What the engine of hermes-engine-cli 0.12 refuses in the bundle.
+// What the engine of hermes-engine-cli 0.12 refuses in the bundle (Unicode property escapes among the regular expressions).
 const LOWERING = [
   '@babel/plugin-transform-class-properties',
   '@babel/plugin-transform-private-methods',
   '@babel/plugin-transform-classes',
   '@babel/plugin-transform-async-to-generator',
+  '@babel/plugin-transform-unicode-regex',
 ].map((name) => require.resolve(name));
 const TITLE = 'Tessal Authenticator';
 const GOALS = { modulesRun: 800, startTime: 6, bytecode: 2, web: 5 };
@@ -165,7 +166,7 @@ export function startRows({ ourAndroidDist, ourWebDist, scratch, pairs = 101 }) 
   };
   const web = { ours: webJs(ourWebDist), minimal: webJs(minimalWeb) };
   const mb = (bytes) => `${(bytes / 1e6).toFixed(2)} MB`;
-  const engine = `the Android export's JavaScript, lowered with Babel (classes, private members, async functions) for hermes-engine-cli 0.12 and compiled -O, after a stub of the native side (start_host.js), run to the first commit of React's renderer (Fabric's completeRoot); a minimal Expo SDK 56 app of one screen (registerRootComponent, one View and Text) built the same way in bench/results`;
+  const engine = `the Android export's JavaScript, lowered with Babel (classes, private members, async functions, Unicode regular expressions) for hermes-engine-cli 0.12 and compiled -O, after a stub of the native side (start_host.js), run to the first commit of React's renderer (Fabric's completeRoot); a minimal Expo SDK 56 app of one screen (registerRootComponent, one View and Text) built the same way in bench/results`;
   return [
     {
       name: 'start: module factories run before the first commit',
