@@ -6,7 +6,7 @@ import { join } from 'node:path';
 
 import { median } from './stats.mjs';
 
-const GOAL_AGAINST_MINIMAL = 1.5;
+const GOAL_AGAINST_MINIMAL = 1.25;
 const GOAL_10000_AGAINST_10 = 1.2;
 
 export function nativeTickRows(root) {

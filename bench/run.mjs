@@ -2,7 +2,7 @@
 // whether it was met, and how it was taken.
 import { build } from 'esbuild';
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, rmSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -12,6 +12,7 @@ import { browserRows } from './browser_bench.mjs';
 import { decoderRows } from './decoder_bench.mjs';
 import { nativeTickRows } from './native_tick.mjs';
 import { sizeRows } from './size_bench.mjs';
+import { exportApp, startRows } from './start_bench.mjs';
 import { growthExponent, median } from './stats.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -87,18 +88,12 @@ rows.push(...nativeTickRows(root));
 console.error('bench: web and Android exports');
 const webDist = join(out, 'dist');
 const androidDist = join(out, 'android');
-for (const [platform, dir, extra] of [
-  ['web', webDist, ['--source-maps']],
-  ['android', androidDist, []],
-]) {
-  rmSync(dir, { recursive: true, force: true });
-  execFileSync('npx', ['expo', 'export', '--platform', platform, ...extra, '--output-dir', dir], {
-    cwd: root,
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
-    stdio: 'ignore',
-  });
-}
+exportApp(root, 'web', webDist, ['--source-maps']);
+exportApp(root, 'android', androidDist);
 rows.push(...sizeRows(webDist, androidDist));
+
+console.error('bench: cold start on Hermes, and what ships, against a minimal app');
+rows.push(...startRows({ ourAndroidDist: androidDist, ourWebDist: webDist, scratch: out }));
 
 console.error('bench: tick, start and scan (chromium)');
 rows.push(...(await browserRows(webDist)));

@@ -1,6 +1,7 @@
 // The sizes of what ships: the web export's JavaScript (bytes raw and
 // gzipped, and the five largest packages, attributed through the source
-// maps), the Android bundle, and the icon font of each.
+// maps) and the icon font of each export. start_bench.mjs sets the web
+// JavaScript and the Android bytecode against a minimal app's.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -49,7 +50,7 @@ function attribute(code, map, totals) {
   });
 }
 
-/** The web export's JavaScript and the Android export's Hermes bundle, and the icon font of each: for information. */
+/** The web export's JavaScript, for information, and the icon font of the web and the Android exports. */
 export function sizeRows(webDist, androidDist) {
   const dir = join(webDist, '_expo/static/js/web');
   let raw = 0;
@@ -67,7 +68,6 @@ export function sizeRows(webDist, androidDist) {
     .map(([name, bytes]) => `${name} ${(bytes / 1024).toFixed(0)} KB`)
     .join(', ');
   const { fileMetadata } = JSON.parse(readFileSync(join(androidDist, 'metadata.json'), 'utf8'));
-  const hbc = statSync(join(androidDist, fileMetadata.android.bundle)).size;
   const androidFonts = fileMetadata.android.assets
     .filter((a) => a.ext === 'ttf')
     .map((a) => statSync(join(androidDist, a.path)).size);
@@ -83,7 +83,6 @@ export function sizeRows(webDist, androidDist) {
       detail: `${mb(gzip).toFixed(2)} MB gzipped; largest: ${largest}`,
       how,
     },
-    { name: 'size: Android Hermes bundle, MB', value: mb(hbc), detail: 'the bytecode the phone runs', how },
     {
       name: 'size: icon font, KB (web / Android)',
       value: Math.max(...webFonts, ...androidFonts) / 1024,

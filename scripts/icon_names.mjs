@@ -1,6 +1,7 @@
 // The icons the app draws: every name given as an icon or an icon source in
-// src/. The icon font is cut down to these at install, and a test checks
-// that each one is in it (a missing glyph would show as a blank box).
+// src/. The icon font and its glyph map are cut down to these at install; a
+// test checks that each one is in the font (a missing glyph would show as a
+// blank box), and the bundler will not build with a map that lacks one.
 import { readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
@@ -13,6 +14,8 @@ const ICON_NAME = /\b(?:icon|source)(?:=|:\s*)["']([a-z0-9-]+)["']/g;
 export const FONT =
   require.resolve('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf');
 export const SUBSET = new URL('../assets/generated/MaterialCommunityIcons.ttf', import.meta.url).pathname;
+/** The glyph map cut to the same icons: the name of each and its code point. */
+export const SUBSET_MAP = new URL('../assets/generated/MaterialCommunityIcons.json', import.meta.url).pathname;
 const GLYPHS = require('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json');
 
 export function iconNames() {
@@ -21,6 +24,16 @@ export function iconNames() {
     for (const match of readFileSync(join(SRC, file), 'utf8').matchAll(ICON_NAME)) names.add(match[1]);
   }
   return [...names].sort();
+}
+
+/** Throws, naming them, for icons the app draws that `map` (a cut glyph map) lacks. */
+export function assertDrawnIn(map, names = iconNames()) {
+  const missing = names.filter((name) => !Object.hasOwn(map, name));
+  if (missing.length > 0) {
+    throw new Error(
+      `The cut icon glyph map lacks ${missing.map((name) => `"${name}"`).join(', ')}, which the app draws: run node scripts/subset_icons.mjs`,
+    );
+  }
 }
 
 /** The font's code point of each name; throws for a name the font does not have. */

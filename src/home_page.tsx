@@ -1,8 +1,7 @@
 import { useFocusEffect, useIsFocused, useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { AppState, FlatList, type ListRenderItemInfo, StyleSheet, View } from 'react-native';
+import { Animated, AppState, Easing, FlatList, type ListRenderItemInfo, StyleSheet, View } from 'react-native';
 import { Appbar, FAB, Snackbar } from 'react-native-paper';
-import Animated, { ReduceMotion, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
 import { ADD_BUTTON_MARGIN, useAddButtonLift } from './add_button_place';
 import { afterFrame } from './after_frame';
@@ -22,11 +21,15 @@ const ORANGE = '#FF9800';
 const LIST_END_INSET = 96;
 // The add button rises with a message bar about as fast as the bar fades in.
 const LIFT_MS = 200;
+const LIFT_EASING = Easing.inOut(Easing.quad);
 /** What a text from the screen a menu entry opened, which adds nothing, is answered with. */
 const NOTHING_ADDED = {
   ScanPage: 'This QR code holds no token that can be added.',
   ManualInputPage: 'This token cannot be added.',
 } as const;
+
+// Through a function of this module, so that the row's module loads with the first row, not the first frame.
+const keyOfRow = (token: Token) => rowKeyOf(token);
 
 interface Message {
   id: number;
@@ -46,8 +49,9 @@ export function HomePage() {
   // The message bar's height, 0 while none is shown: the add button rises by it, so the bar never covers it.
   const [barHeight, setBarHeight] = useAddButtonLift();
   const isMotionReduced = useIsMotionReduced();
-  const lift = useSharedValue(0);
-  const liftStyle = useAnimatedStyle(() => ({ transform: [{ translateY: -lift.get() }] }));
+  // React Native's own animation, not Reanimated's, which the first frame then does not load.
+  const [lift] = useState(() => new Animated.Value(0));
+  const [liftStyle] = useState(() => ({ transform: [{ translateY: Animated.multiply(lift, -1) }] }));
   const isAsking = useRef(false);
   // The list is covered while the menu, the dialog or another screen is shown over it.
   const covered = useCoveredProps(!useIsFocused());
@@ -113,8 +117,9 @@ export function HomePage() {
   }, [manager, show]);
 
   useEffect(() => {
-    const reduceMotion = isMotionReduced ? ReduceMotion.Always : ReduceMotion.Never;
-    lift.set(withTiming(barHeight, { duration: LIFT_MS, reduceMotion }));
+    // With reduced motion the button moves at once.
+    const duration = isMotionReduced ? 0 : LIFT_MS;
+    Animated.timing(lift, { toValue: barHeight, duration, easing: LIFT_EASING, useNativeDriver: true }).start();
   }, [barHeight, lift, isMotionReduced]);
 
   const _confirmDelete = useCallback(
@@ -179,7 +184,7 @@ export function HomePage() {
           testID="token-list"
           style={styles.list}
           data={tokens}
-          keyExtractor={rowKeyOf}
+          keyExtractor={keyOfRow}
           renderItem={renderRow}
           role="list"
           contentContainerStyle={{ paddingBottom: LIST_END_INSET + barHeight }}

@@ -45,8 +45,9 @@ export function MyApp() {
             UNSTABLE_router={keepListAtBottom}
           >
             <Stack.Screen name="HomePage" component={HomePage} />
-            <Stack.Screen name="AddMenu" component={AddMenu} options={OVER_THE_LIST} />
-            <Stack.Screen name="DeleteDialog" component={DeleteDialog} options={OVER_THE_LIST} />
+            {/* Each screen over the list is loaded as it first opens, not before the first frame. */}
+            <Stack.Screen name="AddMenu" getComponent={() => AddMenu} options={OVER_THE_LIST} />
+            <Stack.Screen name="DeleteDialog" getComponent={() => DeleteDialog} options={OVER_THE_LIST} />
             <Stack.Group
               screenLayout={(props) => (
                 <OnlyWhileWaitedFor {...props}>
@@ -54,9 +55,9 @@ export function MyApp() {
                 </OnlyWhileWaitedFor>
               )}
             >
-              <Stack.Screen name="ManualInputPage" component={ManualInputPage} />
-              <Stack.Screen name="ScanPage" component={ScanPage} />
-              <Stack.Screen name="HowItWorksPage" component={HowItWorksPage} />
+              <Stack.Screen name="ManualInputPage" getComponent={() => ManualInputPage} />
+              <Stack.Screen name="ScanPage" getComponent={() => ScanPage} />
+              <Stack.Screen name="HowItWorksPage" getComponent={() => HowItWorksPage} />
             </Stack.Group>
           </Stack.Navigator>
         </AddButtonPlaceHolder>

@@ -1,6 +1,13 @@
-import { createContext, memo, useCallback, useContext, useSyncExternalStore } from 'react';
-import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
-import { Icon, List, Text } from 'react-native-paper';
+import { createContext, memo, useCallback, useContext, useMemo, useSyncExternalStore } from 'react';
+import {
+  I18nManager,
+  type LayoutChangeEvent,
+  Text as NativeText,
+  StyleSheet,
+  type TextStyle,
+  View,
+} from 'react-native';
+import { Icon, List, Text, useTheme } from 'react-native-paper';
 
 import { Dismissible, type DismissibleRow } from './dismissible';
 import { rowKeyboardProps } from './focus_and_keys';
@@ -130,6 +137,19 @@ const ShownContext = createContext<Shown | null>(null);
 
 /** What is drawn for a token; the reader has it all in the row's name. */
 const TokenItem = memo(function TokenItem({ token }: { token: Token }) {
+  const theme = useTheme();
+  // Paper's Text, resolved once: the two texts that change every second are
+  // plain ones with the style Paper's would give them, so a tick renders no
+  // Paper component.
+  const textStyle = useMemo<TextStyle>(
+    () => ({
+      textAlign: 'left',
+      ...theme.fonts.default,
+      color: theme.colors.onSurface,
+      writingDirection: I18nManager.getConstants().isRTL ? 'rtl' : 'ltr',
+    }),
+    [theme],
+  );
   return (
     <View aria-hidden>
       <List.Item
@@ -144,27 +164,27 @@ const TokenItem = memo(function TokenItem({ token }: { token: Token }) {
             {oneLineLabel(token.label)}
           </Text>
         )}
-        description={<LiveCode />}
-        right={() => <LiveCountdown />}
+        description={<LiveCode style={textStyle} />}
+        right={() => <LiveCountdown style={textStyle} />}
       />
     </View>
   );
 });
 
-function LiveCode() {
+function LiveCode({ style }: { style: TextStyle }) {
   return (
-    <Text style={styles.code} testID="token-code">
+    <NativeText style={[style, styles.code]} testID="token-code">
       {useContext(ShownContext)?.code ?? NOTHING_SHOWN}
-    </Text>
+    </NativeText>
   );
 }
 
-function LiveCountdown() {
+function LiveCountdown({ style }: { style: TextStyle }) {
   const shown = useContext(ShownContext);
   return (
-    <Text style={styles.countdown} testID="token-countdown">
+    <NativeText style={[style, styles.countdown]} testID="token-countdown">
       {shown ? `${shown.left} s` : NOTHING_SHOWN}
-    </Text>
+    </NativeText>
   );
 }
 

@@ -1,6 +1,8 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
+import { MD3DarkTheme, PaperProvider, Text } from 'react-native-paper';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { Root } from '../src/main';
@@ -152,6 +154,19 @@ describe('the token list', () => {
     await startApp(deviceWith(['', EXAMPLE_SECRET]));
     expect(rowTitles()).toEqual(['']);
     expect(codes()).toEqual([totpCode(EXAMPLE_SECRET, START)]);
+  });
+
+  // The code and the countdown are plain texts with the style Paper's Text resolves to, so a
+  // tick renders no Paper component: a Paper whose Text drew otherwise would change their look.
+  it.each(['token-code', 'token-countdown'])("draws %s with Paper's text style", async (testID) => {
+    render(
+      <PaperProvider theme={MD3DarkTheme}>
+        <Text testID="paper-text">0</Text>
+      </PaperProvider>,
+    );
+    const paperStyle = StyleSheet.flatten(screen.getByTestId('paper-text').props.style);
+    await startApp(deviceWith(['Mail', EXAMPLE_SECRET]));
+    expect(StyleSheet.flatten(screen.getByTestId(testID).props.style)).toMatchObject(paperStyle);
   });
 
   it('draws each line break of a label as a space, and keeps the label as it is', async () => {
