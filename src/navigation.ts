@@ -22,8 +22,8 @@ export type ScreenList = {
   HomePage: undefined;
   /** `openedBy`: the tap on + that opened it, if a touch did. */
   AddMenu: ResultRequest & { openedBy?: Tap };
-  /** The label it names, and the key of the row whose token it asks about. */
-  DeleteDialog: ResultRequest & { label: string; rowKey: string };
+  /** The label it names. */
+  DeleteDialog: ResultRequest & { label: string };
   ManualInputPage: ResultRequest;
   ScanPage: ResultRequest;
   HowItWorksPage: undefined;
