@@ -134,8 +134,16 @@ export function webDeviceStorage(side: BrowserStorage) {
     return opening;
   }
 
-  /** Runs `body` in a transaction over both stores, and settles once it is committed, or has failed, in time. */
-  async function inTransaction<T>(mode: IDBTransactionMode, body: (transaction: IDBTransaction) => Promise<T>) {
+  /**
+   * Runs `body` in a transaction over both stores, and settles once it is
+   * committed, or has failed, in time; with `isReadWhatever`, also once a full
+   * quota has refused what it wrote.
+   */
+  async function inTransaction<T>(
+    mode: IDBTransactionMode,
+    body: (transaction: IDBTransaction) => Promise<T>,
+    { isReadWhatever = false } = {},
+  ) {
     let db = await database();
     let transaction: IDBTransaction;
     try {
@@ -153,7 +161,9 @@ export function webDeviceStorage(side: BrowserStorage) {
     try {
       return await withinTime(
         outcome.then(async (result) => {
-          await commit;
+          await commit.catch((error: unknown) => {
+            if (!(isReadWhatever && error instanceof DOMException && error.name === 'QuotaExceededError')) throw error;
+          });
           return result;
         }),
         'The storage',
@@ -188,25 +198,30 @@ export function webDeviceStorage(side: BrowserStorage) {
   function ownedBy(mark: number): DeviceStorage {
     return {
       async read(keys) {
-        const { cryptoKey, sealed } = await inTransaction('readwrite', (transaction) => {
-          const keyStore = transaction.objectStore(KEYS);
-          const owner = keyStore.get(OWNER_MARK);
-          const taken = new Promise<void>((resolve, reject) => {
-            owner.onsuccess = () => {
-              if (markOf(owner.result) <= mark) {
-                keyStore.put(mark, OWNER_MARK);
-                return resolve();
-              }
-              transaction.abort();
-              reject(new TakenOverError());
-            };
-          });
-          const key = done(keyStore.get(VALUE_KEY) as IDBRequest<CryptoKey | undefined>);
-          const records = keys.map((k) =>
-            done(transaction.objectStore(VALUES).get(k) as IDBRequest<Sealed | undefined>),
-          );
-          return Promise.all([taken, key, Promise.all(records)]).then(([, k, s]) => ({ cryptoKey: k, sealed: s }));
-        });
+        const { cryptoKey, sealed } = await inTransaction(
+          'readwrite',
+          (transaction) => {
+            const keyStore = transaction.objectStore(KEYS);
+            const owner = keyStore.get(OWNER_MARK);
+            const taken = new Promise<void>((resolve, reject) => {
+              owner.onsuccess = () => {
+                if (markOf(owner.result) <= mark) {
+                  keyStore.put(mark, OWNER_MARK);
+                  return resolve();
+                }
+                transaction.abort();
+                reject(new TakenOverError());
+              };
+            });
+            const key = done(keyStore.get(VALUE_KEY) as IDBRequest<CryptoKey | undefined>);
+            const records = keys.map((k) =>
+              done(transaction.objectStore(VALUES).get(k) as IDBRequest<Sealed | undefined>),
+            );
+            return Promise.all([taken, key, Promise.all(records)]).then(([, k, s]) => ({ cryptoKey: k, sealed: s }));
+            // A full disk keeps the mark from being stored, but never the tokens from being shown; the writes carry the mark too.
+          },
+          { isReadWhatever: true },
+        );
         return Promise.all(keys.map((k, i) => (sealed[i] ? unseal(k, sealed[i], cryptoKey) : null)));
       },
 

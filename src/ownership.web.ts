@@ -20,7 +20,7 @@ type Message =
   /** Sent by each new owner: a later owner's mark is higher. */
   | { type: 'taken'; mark: number }
   | { type: 'let go'; from: string }
-  | { type: 'let go done'; to: string; isEverythingStored: boolean }
+  | { type: 'let go done'; to: string; isEverythingStored: boolean; mark: number }
   /** From a tab that lost the tokens with changes not stored: the owner says so. */
   | { type: 'unsaved' };
 
@@ -39,7 +39,8 @@ function browserSide(): BrowserSide {
     openChannel: (name) => (typeof BroadcastChannel === 'function' ? new BroadcastChannel(name) : null),
     isFramed: window.top !== window.self,
     onLeave: (listener) => window.addEventListener('beforeunload', listener),
-    newId: () => crypto.randomUUID(),
+    // Outside a secure context (a frame in an http page) there is no randomUUID; nor anything to own.
+    newId: () => globalThis.crypto?.randomUUID?.() ?? String(Math.random()),
   };
 }
 
@@ -52,7 +53,7 @@ export function ownTokens<T extends Holding>(
   make: (mark: number) => T,
   side: BrowserSide = browserSide(),
 ): Ownership<T> {
-  const id = side.newId();
+  let id = '';
   const listeners = new Set<() => void>();
   let owning: Owning<T> = { kind: 'starting' };
   let term = 0;
@@ -65,6 +66,8 @@ export function ownTokens<T extends Holding>(
   let answer: ((isEverythingStored: boolean) => void) | null = null;
   // The tab taken over from could not store everything: said once the list is shown.
   let isUnsavedBefore = false;
+  // What this tab held, while it stores what it can before it hands the tokens on.
+  let closing: T | null = null;
   // The highest mark of an owner heard of: each new one is higher, also within the same millisecond.
   let lastMark = 0;
 
@@ -77,13 +80,16 @@ export function ownTokens<T extends Holding>(
   function start(): void {
     isStarted = true;
     if (side.isFramed) return set({ kind: 'framed' });
+    id = side.newId();
     // Web Locks come with every browser that has WebCrypto, without which nothing is stored anyway.
     if (!side.locks) return take();
     channel = side.openChannel(CHANNEL);
     channel?.addEventListener('message', (event: MessageEvent<Message>) => hear(event.data));
     side.onLeave((event) => {
-      // Closing or reloading lets go of the tokens: the browser asks before a change not yet stored is lost.
-      if (owning.kind === 'owner' && owning.held.hasUnsavedChanges()) event.preventDefault();
+      // Closing or reloading lets go of the tokens: the browser asks before a change not yet stored is lost,
+      // also while the tab is still storing it to hand the tokens on.
+      const held = owning.kind === 'owner' ? owning.held : closing;
+      if (held?.hasUnsavedChanges()) event.preventDefault();
     });
     ask({ ifAvailable: true });
   }
@@ -140,8 +146,10 @@ export function ownTokens<T extends Holding>(
     holding = null;
     if (owning.kind === 'owner') {
       const { held } = owning;
+      closing = held;
       set({ kind: 'elsewhere', isAsking: false });
       void held.close().then((isEverythingStored) => {
+        if (closing === held) closing = null;
         if (!isEverythingStored) post({ type: 'unsaved' });
       });
     }
@@ -149,27 +157,44 @@ export function ownTokens<T extends Holding>(
   }
 
   function hear(message: Message): void {
-    if (message.type === 'taken') lastMark = Math.max(lastMark, message.mark);
-    else if (message.type === 'let go') void letGo(message.from);
+    if (message.type === 'taken') {
+      lastMark = Math.max(lastMark, message.mark);
+      // The tab that took them has been told, by the answer it took them with.
+      isUnsavedBefore = false;
+    } else if (message.type === 'let go') void letGo(message.from);
     else if (message.type === 'let go done') {
-      if (message.to === id) answer?.(message.isEverythingStored);
-    } else if (owning.kind === 'owner') owning.held.tellSaveFailed();
-    else if (owning.kind === 'elsewhere' && owning.isAsking) isUnsavedBefore = true;
+      if (message.to !== id) return;
+      lastMark = Math.max(lastMark, message.mark);
+      if (answer) answer(message.isEverythingStored);
+      // An answer that came after this tab stopped waiting for it still tells.
+      else if (!message.isEverythingStored) tellUnsaved();
+    } else if (owning.kind === 'owner' || (owning.kind === 'elsewhere' && owning.isAsking)) tellUnsaved();
+  }
+
+  /** Says, in the tab that has the tokens or is taking them, that the tab before could not store everything. */
+  function tellUnsaved(): void {
+    if (owning.kind === 'owner') owning.held.tellSaveFailed();
+    else isUnsavedBefore = true;
   }
 
   async function letGo(to: string): Promise<void> {
     if (owning.kind !== 'owner') return;
     const { held } = owning;
     const grant = holding;
+    closing = held;
     set({ kind: 'elsewhere', isAsking: false });
     const isEverythingStored = await Promise.race([
       held.close(),
       new Promise<boolean>((resolve) => setTimeout(() => resolve(false), STORING_WITHIN_MS)),
     ]);
-    post({ type: 'let go done', to, isEverythingStored });
+    if (closing === held) closing = null;
+    post({ type: 'let go done', to, isEverythingStored, mark: lastMark });
+    // Should the tokens come back here, before the asking tab has had them, that is said here.
+    if (!isEverythingStored) isUnsavedBefore = true;
     // The asking tab takes the lock; should it have gone meanwhile, the next tab in the queue gets it.
     setTimeout(() => {
-      if (!grant || holding !== grant) return;
+      // Not while owner again: "Use here" in this tab took the lock it still held.
+      if (!grant || holding !== grant || owning.kind === 'owner') return;
       holding = null;
       grant.release();
       wait();

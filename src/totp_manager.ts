@@ -177,12 +177,14 @@ export class TotpManager extends ChangeNotifier {
   }
 
   /**
-   * Stops waiting to try again, and resolves, once the write under way has
-   * ended, with whether every change is stored. A change that was refused
-   * before gets one last write.
+   * Stops waiting to try again, and resolves, once the load and the write
+   * under way have ended, with whether every change is stored. A change that
+   * was refused, or waited for the load, gets one last write.
    */
   async close(): Promise<boolean> {
     this._stop();
+    // A load under way is waited for: what was added before it is stored after the tokens it reads.
+    await this._load?.catch(() => undefined);
     await this._writing;
     if (this.hasUnsavedChanges() && this._isRead) await this.saveTokens().catch(() => undefined);
     return !this.hasUnsavedChanges();
@@ -222,6 +224,8 @@ export class TotpManager extends ChangeNotifier {
     this.tokens = tokensOf(elements);
     this._changes += 1;
     if (this._isRead) this._saveUntilStored({ isUsersChange: true });
+    // It waits for the stored list, which could not be read: it is not stored now, and may never be.
+    else if (this._hasToldLoadFailure) this._tell('save');
     this.notifyListeners();
   }
 
