@@ -107,11 +107,13 @@ export function ownTokens<T extends Holding>(
           wait();
           return undefined;
         }
-        // Owner already, by another request, or gone: this one is let go at once.
-        if (holding || isStopped) return undefined;
+        if (isStopped) return undefined;
+        // Still held from before letting go, when the tab it was let go for never took it: this one replaces it.
+        const before = holding;
         return new Promise<void>((release) => {
           grant = { release };
           holding = grant;
+          before?.release();
           take();
         });
       })
@@ -210,8 +212,6 @@ export function ownTokens<T extends Holding>(
     },
     useHere() {
       if (owning.kind !== 'elsewhere' || owning.isAsking) return;
-      // Still holding the lock after letting go: the tab that asked for it has gone without taking it.
-      if (holding) return take();
       set({ kind: 'elsewhere', isAsking: true });
       const answered = new Promise<boolean | null>((resolve) => {
         answer = resolve;

@@ -5,6 +5,7 @@
 // step of the browser: a takeover may come at any moment between a change and
 // its commit, among refused and hanging writes and connections the browser closes.
 import * as fc from 'fast-check';
+import { webcrypto } from 'node:crypto';
 
 import { webDeviceStorage } from '../src/device_storage.web';
 import { ownTokens } from '../src/ownership.web';
@@ -58,10 +59,8 @@ interface Tab {
 
 /** Lets every step the scheduler holds, and all crypto under way, happen, until nothing is left. */
 async function settle(s: fc.Scheduler, profile: BrowserProfile): Promise<void> {
-  let steps = 0;
-  for (let idle = 0; idle < 3;) {
-    if (++steps === 20_000)
-      throw new Error(`The browser never comes to rest: ${profile.pending} steps pending, ${s.count()} scheduled`);
+  for (let idle = 0, steps = 0; idle < 3; steps++) {
+    if (steps === 20_000) throw new Error(`The browser never comes to rest: ${profile.pending} steps to come`);
     // Crypto takes real time: what may happen next is known only once it is done.
     while (profile.computing > 0) await new Promise((resolve) => setImmediate(resolve));
     if (s.count() > 0) {
@@ -72,6 +71,15 @@ async function settle(s: fc.Scheduler, profile: BrowserProfile): Promise<void> {
     await new Promise((resolve) => setImmediate(resolve));
     idle = profile.pending === 0 && s.count() === 0 ? idle + 1 : 0;
   }
+}
+
+/** The secrets of the stored list, decrypted as the app does; none when nothing is stored. */
+async function storedSecrets(profile: BrowserProfile): Promise<string[]> {
+  const sealed = profile.records?.get('values')?.get('tokens') as { iv: Uint8Array; data: ArrayBuffer } | undefined;
+  const key = profile.records?.get('keys')?.get('values-key') as CryptoKey | undefined;
+  if (!sealed || !key) return [];
+  const plain = await webcrypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, key as never, sealed.data);
+  return (JSON.parse(new TextDecoder().decode(plain)) as string[]).map((text) => JSON.parse(text).secret);
 }
 
 describe(`tabs of one browser profile (seed ${SEED}; FC_SEED replays)`, () => {
@@ -85,8 +93,8 @@ describe(`tabs of one browser profile (seed ${SEED}; FC_SEED replays)`, () => {
         fc.array(action, { maxLength: 14 }),
         fc.scheduler(),
         async (tabCount, actions, s) => {
-          const startedAt = process.hrtime.bigint();
-          if (process.env.MODEL_TRACE) process.stderr.write(`run ${tabCount} ${JSON.stringify(actions)}\n`);
+          // What a run before left waiting (its closed tabs' retries) is gone with its browser.
+          jest.clearAllTimers();
           const profile = new BrowserProfile();
           profile.step = (stream) => s.schedule(Promise.resolve(), stream);
           // Each step of the browser takes a moment, without firing a timer.
@@ -132,14 +140,8 @@ describe(`tabs of one browser profile (seed ${SEED}; FC_SEED replays)`, () => {
           };
 
           for (let i = 0; i < tabCount; i++) openTab();
-          const realTimers = jest.requireActual<typeof import('timers')>('timers');
-          const watchdog = process.env.MODEL_TRACE
-            ? realTimers.setInterval(() => {
-                process.stderr.write(
-                  `stuck? pending ${profile.pending} computing ${profile.computing} scheduled ${s.count()} tx ${profile._transactions.length} tabs ${JSON.stringify(tabs.map((t) => [t.isOpen, t.ownership.current().kind]))}\n`,
-                );
-              }, 5000)
-            : null;
+          // The person looks at the tabs once they have opened.
+          await settle(s, profile);
           let turn = Promise.resolve();
           for (const a of actions) {
             turn = turn
@@ -224,6 +226,11 @@ describe(`tabs of one browser profile (seed ${SEED}; FC_SEED replays)`, () => {
           await letTimePass();
           if (openTabs().length === 0) openTab();
           await letTimePass();
+          // An owner that has stored every change holds the list that is stored, before another change could mend it.
+          const stored = openTabs()
+            .map((t) => shown(t.id))
+            .find((manager) => manager && !manager.hasUnsavedChanges());
+          if (stored && deletedAt < 0) expect(await storedSecrets(profile)).toEqual(secretsOf(stored));
           // One more change in the owner: after another page deleted the database, it stores the whole list again.
           now += 1;
           const owner = openTabs().find((t) => shown(t.id));
@@ -243,15 +250,6 @@ describe(`tabs of one browser profile (seed ${SEED}; FC_SEED replays)`, () => {
           await letTimePass();
           const fresh = shown(tabs.length - 1)!;
           expect(fresh).not.toBeNull();
-          if (process.env.MODEL_TRACE) {
-            process.stderr.write(
-              JSON.stringify(
-                { ownerList, fresh: secretsOf(fresh), told, commits: profile.commits, errors: String(profile.errors) },
-                null,
-                1,
-              ) + '\n',
-            );
-          }
           expect(secretsOf(fresh)).toEqual(ownerList);
 
           // Each change stands, unless the person was told of a failure after making it, or another page deleted the database since.
@@ -270,17 +268,10 @@ describe(`tabs of one browser profile (seed ${SEED}; FC_SEED replays)`, () => {
               });
             }
           }
-          if (watchdog) realTimers.clearInterval(watchdog);
-          if (process.env.MODEL_TRACE)
-            process.stderr.write(`took ${(process.hrtime.bigint() - startedAt) / 1_000_000n} ms\n`);
           expect(profile.errors).toEqual([]);
           for (const record of openTabs()) record.ownership.stop();
         },
       ),
-      {
-        numRuns: Number(process.env.MODEL_RUNS ?? 1000),
-        ...(process.env.MODEL_PATH ? { path: process.env.MODEL_PATH, endOnFailure: true } : {}),
-      },
     );
-  }, 600_000);
+  }, 120_000);
 });

@@ -280,7 +280,7 @@ describe('saving and removing', () => {
   });
 
   // Fault: a change the device refused was stored only with the next change; with none, it was gone at the next start.
-  it('stores a refused change by itself once the device takes writes again, telling of the refusal once', async () => {
+  it('stores refused changes by themselves once the device takes writes again, telling of each refusal once', async () => {
     jest.useFakeTimers({ doNotFake: ['setImmediate'] });
     try {
       const { device, manager } = await withTokens(['a', EXAMPLE_SECRET]);
@@ -289,12 +289,19 @@ describe('saving and removing', () => {
       device.isWriteFailing = true;
       manager.addTokenFromUri(`otpauth://totp/b?secret=${OTHER_SECRET}`);
       await jest.advanceTimersByTimeAsync(20_000);
+      // A later change refused too: the retry stores the list as it is now, not the one it first tried.
+      manager.addTokenFromUri('otpauth://totp/c?secret=CCCC');
+      await letPromisesRun();
       expect(device.storedTexts()).toEqual([tokenText('a', EXAMPLE_SECRET)]);
 
       device.isWriteFailing = false;
       await jest.advanceTimersByTimeAsync(30_000);
-      expect(device.storedTexts()).toEqual([tokenText('a', EXAMPLE_SECRET), tokenText('b', OTHER_SECRET)]);
-      expect(onSaveFailed).toHaveBeenCalledTimes(1);
+      expect(device.storedTexts()).toEqual([
+        tokenText('a', EXAMPLE_SECRET),
+        tokenText('b', OTHER_SECRET),
+        tokenText('c', 'CCCC'),
+      ]);
+      expect(onSaveFailed).toHaveBeenCalledTimes(2);
       const writes = device.writeLog.length;
       await jest.advanceTimersByTimeAsync(120_000);
       expect(device.writeLog).toHaveLength(writes);
