@@ -43,7 +43,6 @@ export class TotpManager extends ChangeNotifier {
   private _changes = 0;
   private _storedChanges = 0;
   private _writing: Promise<unknown> = Promise.resolve();
-  private _saveWait = FIRST_RETRY_MS;
   private _saveRetry: ReturnType<typeof setTimeout> | null = null;
   private _loadRetry: ReturnType<typeof setTimeout> | null = null;
   private _hasToldLoadFailure = false;
@@ -234,25 +233,18 @@ export class TotpManager extends ChangeNotifier {
    * wait, until every change is stored. The user is told at the change that
    * met the refusal, not at each retry.
    */
-  private _saveUntilStored({ isUsersChange = false } = {}): void {
+  private _saveUntilStored({ isUsersChange = false, wait = FIRST_RETRY_MS } = {}): void {
     if (this._isClosed) return;
-    this.saveTokens().then(
-      () => {
-        this._saveWait = FIRST_RETRY_MS;
-      },
-      (error: unknown) => {
-        logError('Saving the tokens failed', error);
-        if (isUsersChange) this._tell('save');
-        // One retry waiting is enough: it stores the list as it is by then.
-        if (this._isClosed || this._saveRetry !== null) return;
-        const wait = this._saveWait;
-        this._saveWait = Math.min(2 * wait, LONGEST_RETRY_MS);
-        this._saveRetry = setTimeout(() => {
-          this._saveRetry = null;
-          if (this.hasUnsavedChanges()) this._saveUntilStored();
-        }, wait);
-      },
-    );
+    this.saveTokens().catch((error: unknown) => {
+      logError('Saving the tokens failed', error);
+      if (isUsersChange) this._tell('save');
+      // One retry waiting is enough: it stores the list as it is by then.
+      if (this._isClosed || this._saveRetry !== null) return;
+      this._saveRetry = setTimeout(() => {
+        this._saveRetry = null;
+        if (this.hasUnsavedChanges()) this._saveUntilStored({ wait: Math.min(2 * wait, LONGEST_RETRY_MS) });
+      }, wait);
+    });
   }
 
   private _tell(what: 'load' | 'save'): void {
