@@ -9,7 +9,6 @@ const LOGIC_MODULES = [
   'src/token.ts',
   'src/totp_manager.ts',
   'src/preference_store.ts',
-  'src/token_changes.ts',
   'src/change_notifier.ts',
   'src/live_clock.ts',
   'src/log.ts',

@@ -9,6 +9,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { startBrowser, tempDir } from '../tests/e2e/harness.mjs';
+import { storeTokens } from '../tests/e2e/stored.mjs';
 import { writeQrVideo } from '../tests/fixtures/qr_video.mjs';
 
 import { median } from './stats.mjs';
@@ -75,11 +76,8 @@ async function contextWith(browser, count) {
   const page = await browser.newPage();
   await page.goto(browser.url);
   await page.getByText('Tessal Authenticator').waitFor();
-  await page.evaluate((value) => localStorage.setItem('tokens', value), storedList(count));
-  // This start takes the clear list over; the figures are of the starts after it.
-  await page.reload();
+  await storeTokens(page, JSON.parse(storedList(count)));
   if (count > 0) await page.locator('[data-testid="token-code"]').first().waitFor();
-  await page.waitForFunction(() => localStorage.getItem('tokens') === null);
   await page.close();
   return page.context();
 }

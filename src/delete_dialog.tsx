@@ -1,14 +1,12 @@
 import { useRoute } from '@react-navigation/native';
-import { useEffect, useRef } from 'react';
+import { useRef } from 'react';
 import { StyleSheet, type View } from 'react-native';
 import { Button, Dialog, Text, useTheme } from 'react-native-paper';
 
 import { useEscapeKey } from './focus_and_keys';
 import { namedLabel } from './label_text';
-import { useTokens } from './manager_holder';
 import { ModalOverlay } from './modal_overlay';
 import { useLeave, useScreenResult } from './navigation';
-import { rowKeyOf } from './token_row';
 
 const TITLE_ID = 'delete-dialog-title';
 const QUESTION_ID = 'delete-dialog-question';
@@ -16,21 +14,15 @@ const QUESTION_ID = 'delete-dialog-question';
 /**
  * The question before a removal, shown over the list as a screen of its own.
  * It goes back with yes for "Delete", and with nothing for "Cancel", a tap
- * outside, the back key or Escape, or when its token leaves the list.
+ * outside, the back key or Escape.
  */
 export function DeleteDialog() {
   const { goBackWith } = useScreenResult('DeleteDialog');
-  const { label, rowKey } = (useRoute().params ?? {}) as { label?: unknown; rowKey?: unknown };
+  const { label } = (useRoute().params ?? {}) as { label?: unknown };
   const theme = useTheme();
   const cancelButton = useRef<View>(null);
   const cancel = useLeave();
   useEscapeKey(cancel);
-  // Another tab may remove the token meanwhile: the question then has nothing
-  // to ask about, and a "Delete" must never reach a token added since.
-  const isTokenListed = useTokens().some((token) => rowKeyOf(token) === rowKey);
-  useEffect(() => {
-    if (!isTokenListed) cancel();
-  }, [isTokenListed, cancel]);
   return (
     <ModalOverlay
       aria-labelledby={TITLE_ID}

@@ -1,32 +1,40 @@
 // Android: every value is encrypted with a key held in the Android Keystore.
+// The phone runs one instance of the app, so nothing else writes the values.
+import { File, Paths } from 'expo-file-system';
 import * as SecureStore from 'expo-secure-store';
 
 import type { DeviceStorage } from './preference_store';
 
-// One instance of the app, whose calls come one at a time: nobody else writes,
-// so what it read or wrote is what the device holds, and each key is read from
-// the Keystore once per run. A failed write leaves the key unknown, to be read again.
-const known = new Map<string, string | null>();
-
-async function read(keys: readonly string[]): Promise<(string | null)[]> {
-  return Promise.all(
-    keys.map(async (key) => {
-      if (known.has(key)) return known.get(key)!;
-      const text = await SecureStore.getItemAsync(key);
-      known.set(key, text);
-      return text;
-    }),
-  );
+// The secure store reads a value it cannot decrypt, or one whose Keystore key
+// has gone, as nothing, and deletes it. A plain file beside it for each key
+// it has stored (a name, no secret) tells such a loss from a first start.
+function storedMark(key: string): File {
+  return new File(Paths.document, `${key}.stored`);
 }
 
-export const deviceStorage: DeviceStorage = {
-  read,
-  async update(keys, change) {
+/** What a value that the secure store lost reads as: not a list, so it is said, and set aside before the next list. */
+const LOST_VALUE = JSON.stringify({ lost: 'stored once, and read back as nothing by the secure store' });
+
+const deviceStorage: DeviceStorage = {
+  read: (keys) =>
+    Promise.all(
+      keys.map(async (key) => {
+        const text = await SecureStore.getItemAsync(key);
+        return text === null && storedMark(key).exists ? LOST_VALUE : text;
+      }),
+    ),
+  async write(pairs) {
     // In order: a value set aside is stored before the one that replaces it.
-    for (const [key, text] of change(await read(keys))) {
-      known.delete(key);
+    for (const [key, text] of pairs) {
       await SecureStore.setItemAsync(key, text);
-      known.set(key, text);
+      // Only once the value is stored: a refused first write leaves no mark of a list that never was.
+      const mark = storedMark(key);
+      if (!mark.exists) mark.create();
     }
   },
 };
+
+/** The device, for the instance that owns the tokens: on a phone the one instance, from its start. */
+export function storageOwnedBy(_mark: number): DeviceStorage {
+  return deviceStorage;
+}

@@ -1,14 +1,16 @@
 // Web preview: every value is encrypted with AES-GCM under a key that
 // WebCrypto made non-extractable and that is kept, as a CryptoKey object, in
-// the app's own IndexedDB database beside the encrypted values. The key never
-// exists as text or bytes anywhere, so a copy of the browser profile on disk
-// gives no secret. Script running in the page can still use the key; nothing
-// in a browser protects against that.
+// the app's own IndexedDB database beside the encrypted values. The secrets
+// are never in plain-text storage, and no other origin can read them. The key
+// lives in the same browser profile, though: a copy of the profile on disk
+// holds its bytes, and with them the list can be decrypted. Script running in
+// the page can use the key too; nothing in a browser protects against that.
 //
-// Tabs change the values one at a time: each change holds one Web Lock from
-// its read to its commit, so it always applies to the freshest values and is
-// encrypted under the key stored at that moment; the other tabs hear of it
-// only once it is committed.
+// One tab at a time owns the tokens (ownership.web.ts). Each time a tab takes
+// them over it stores its mark, a number higher than any owner's before, as
+// it reads the values; a write is taken only from the tab whose mark is stored,
+// so a tab that was taken over from, and wakes up from being frozen, writes
+// nothing.
 import { logError } from './log';
 import type { DeviceStorage } from './preference_store';
 
@@ -16,12 +18,28 @@ const DATABASE = 'tessal-auth';
 const KEYS = 'keys';
 const VALUES = 'values';
 const VALUE_KEY = 'values-key';
-// Other tabs of the app hear of every write on this channel.
-const CHANNEL = 'tessal-auth-store';
+const OWNER_MARK = 'owner';
+// An open or a transaction that has not settled by then has failed: never a silent empty list, or a write that waits forever.
+const SETTLE_WITHIN_MS = 5000;
 
 interface Sealed {
   iv: Uint8Array<ArrayBuffer>;
   data: ArrayBuffer;
+}
+
+/** What of the browser the storage uses; a test gives each tab its own. */
+export interface BrowserStorage {
+  indexedDB: IDBFactory | undefined;
+  subtle: SubtleCrypto;
+  randomValues<T extends Uint8Array<ArrayBuffer>>(array: T): T;
+}
+
+/** A write or read of a tab whose tokens another tab has taken over since. */
+export class TakenOverError extends Error {
+  constructor() {
+    super('Another tab has taken the tokens over');
+    this.name = 'TakenOverError';
+  }
 }
 
 function done<T>(request: IDBRequest<T>): Promise<T> {
@@ -41,21 +59,15 @@ function committed(transaction: IDBTransaction): Promise<void> {
   });
 }
 
-let opening: Promise<IDBDatabase> | null = null;
-function database(): Promise<IDBDatabase> {
-  if (!opening) {
-    const request = indexedDB.open(DATABASE, 1);
-    request.onupgradeneeded = () => {
-      request.result.createObjectStore(KEYS);
-      request.result.createObjectStore(VALUES);
-    };
-    opening = done(request).catch((error: unknown) => {
-      opening = null;
-      throw error;
-    });
-  }
-  return opening;
+function withinTime<T>(work: Promise<T>, what: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new DOMException(`${what} did not settle`, 'TimeoutError')), SETTLE_WITHIN_MS);
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
 }
+
+const markOf = (stored: unknown) => (typeof stored === 'number' ? stored : 0);
 
 function base64(bytes: Uint8Array): string {
   let binary = '';
@@ -72,112 +84,199 @@ function undecryptable(sealed: Sealed): string {
   return JSON.stringify({ undecryptable: { iv: base64(sealed.iv), data: base64(new Uint8Array(sealed.data)) } });
 }
 
-/** The plain text of a sealed value; the unreadable marker when the stored key cannot decrypt it. */
-async function open(key: string, sealed: Sealed, cryptoKey: CryptoKey | undefined): Promise<string> {
-  try {
-    if (!cryptoKey) throw new Error('The storage key is missing');
-    const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, cryptoKey, sealed.data);
-    return new TextDecoder().decode(plain);
-  } catch (failure) {
-    logError(`The stored value under "${key}" cannot be decrypted and is kept aside`, failure);
-    return undecryptable(sealed);
+export function webDeviceStorage(side: BrowserStorage) {
+  let current: IDBDatabase | null = null;
+  let opening: Promise<IDBDatabase> | null = null;
+
+  /** Closes the connection, if it is still the one in use, so the next read or write opens another. */
+  function forget(db: IDBDatabase): void {
+    if (current !== db) return;
+    current = null;
+    opening = null;
+    db.close();
   }
-}
 
-interface Current {
-  texts: (string | null)[];
-  /** The stored key, read in the same transaction as the values; undefined when there is none. */
-  cryptoKey: CryptoKey | undefined;
-  isSealed: boolean[];
-}
+  function open(): Promise<IDBDatabase> {
+    return new Promise<IDBDatabase>((resolve, reject) => {
+      const request = side.indexedDB!.open(DATABASE);
+      let isLate = false;
+      const timer = setTimeout(() => {
+        isLate = true;
+        reject(new DOMException('Opening the stored values did not settle', 'TimeoutError'));
+      }, SETTLE_WITHIN_MS);
+      request.onupgradeneeded = () => {
+        request.result.createObjectStore(KEYS);
+        request.result.createObjectStore(VALUES);
+      };
+      request.onsuccess = () => {
+        clearTimeout(timer);
+        const db = request.result;
+        if (isLate) return db.close();
+        // Another page's delete or upgrade waits for every open connection: let it through.
+        db.onversionchange = () => forget(db);
+        // Closed by the browser (site data cleared): opened again at the next read or write.
+        db.onclose = () => forget(db);
+        current = db;
+        resolve(db);
+      };
+      request.onerror = () => {
+        clearTimeout(timer);
+        reject(request.error);
+      };
+    });
+  }
 
-/** The texts under `keys` now: decrypted with the stored key, or else the clear copy an earlier version kept. */
-async function current(keys: readonly string[]): Promise<Current> {
-  const db = await database();
-  const transaction = db.transaction([KEYS, VALUES]);
-  const key = done(transaction.objectStore(KEYS).get(VALUE_KEY) as IDBRequest<CryptoKey | undefined>);
-  const records = keys.map((k) => done(transaction.objectStore(VALUES).get(k) as IDBRequest<Sealed | undefined>));
-  const cryptoKey = await key;
-  const sealed = await Promise.all(records);
-  const texts = await Promise.all(
-    keys.map((k, i) => (sealed[i] ? open(k, sealed[i], cryptoKey) : window.localStorage.getItem(k))),
-  );
-  return { texts, cryptoKey, isSealed: sealed.map((s) => s !== undefined) };
-}
+  function database(): Promise<IDBDatabase> {
+    opening ??= open().catch((error: unknown) => {
+      opening = null;
+      throw error;
+    });
+    return opening;
+  }
 
-async function seal(cryptoKey: CryptoKey, text: string): Promise<Sealed> {
-  // A fresh IV for every write: AES-GCM must never see one twice under a key.
-  const iv = crypto.getRandomValues(new Uint8Array(12));
-  const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, cryptoKey, new TextEncoder().encode(text));
-  return { iv, data };
-}
-
-function update(keys: readonly string[], change: (now: Current) => [string, string][]): Promise<void> {
-  // Web Locks are there wherever WebCrypto is (a secure origin); without them nothing could be encrypted anyway.
-  return navigator.locks.request(DATABASE, async () => {
-    const now = await current(keys);
-    const writes = change(now);
-    if (writes.length > 0) {
-      const cryptoKey =
-        now.cryptoKey ??
-        (await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']));
-      const records = await Promise.all(writes.map(([, text]) => seal(cryptoKey, text)));
-      const db = await database();
-      const transaction = db.transaction([KEYS, VALUES], 'readwrite');
-      // A new key is stored with the values sealed under it: both are kept, or neither.
-      if (!now.cryptoKey) transaction.objectStore(KEYS).add(cryptoKey, VALUE_KEY);
-      writes.forEach(([key], i) => transaction.objectStore(VALUES).put(records[i], key));
-      await committed(transaction);
+  /**
+   * Runs `body` in a transaction over both stores, and settles once it is
+   * committed, or has failed, in time; with `isReadWhatever`, also once a full
+   * quota has refused what it wrote.
+   */
+  async function inTransaction<T>(
+    mode: IDBTransactionMode,
+    body: (transaction: IDBTransaction) => Promise<T>,
+    { isReadWhatever = false } = {},
+  ) {
+    let db = await database();
+    let transaction: IDBTransaction;
+    try {
+      transaction = db.transaction([KEYS, VALUES], mode);
+    } catch {
+      // Closed without a word: opened again, once.
+      forget(db);
+      db = await database();
+      transaction = db.transaction([KEYS, VALUES], mode);
     }
-    // A clear copy goes once an encrypted value exists in its place, whoever stored that.
-    const written = new Set(writes.map(([key]) => key));
-    keys.forEach((key, i) => {
-      if (now.isSealed[i] || written.has(key)) window.localStorage.removeItem(key);
-    });
-    for (const key of written) channel()?.postMessage(key);
-  });
-}
-
-async function read(keys: readonly string[]): Promise<(string | null)[]> {
-  if (!keys.some((key) => window.localStorage.getItem(key) !== null)) return (await current(keys)).texts;
-  // An earlier version kept the list in the clear: encrypt it inside the lock,
-  // only where no encrypted value exists yet, and drop the clear copy.
-  let texts: (string | null)[] = [];
-  try {
-    await update(keys, (now) => {
-      texts = now.texts;
-      return keys.flatMap((key, i): [string, string][] =>
-        now.isSealed[i] || texts[i] === null ? [] : [[key, texts[i]]],
+    const outcome = body(transaction);
+    const commit = committed(transaction);
+    // A failed commit is told by the outcome, when that fails for a reason of its own.
+    commit.catch(() => undefined);
+    try {
+      return await withinTime(
+        outcome.then(async (result) => {
+          await commit.catch((error: unknown) => {
+            if (!(isReadWhatever && error instanceof DOMException && error.name === 'QuotaExceededError')) throw error;
+          });
+          return result;
+        }),
+        'The storage',
       );
-    });
-  } catch (error) {
-    logError('The stored values stay in the clear until they can be stored encrypted', error);
-    return (await current(keys)).texts;
+    } catch (error) {
+      // Whatever failed, the next read or write starts on a fresh connection.
+      forget(db);
+      throw error;
+    }
   }
-  return texts;
-}
 
-let broadcast: BroadcastChannel | null | undefined;
-function channel(): BroadcastChannel | null {
-  if (broadcast === undefined)
-    broadcast = typeof BroadcastChannel === 'function' ? new BroadcastChannel(CHANNEL) : null;
-  return broadcast;
-}
+  /** The plain text of a sealed value; the unreadable marker when the stored key cannot decrypt it. */
+  async function unseal(key: string, sealed: Sealed, cryptoKey: CryptoKey | undefined): Promise<string> {
+    try {
+      if (!cryptoKey) throw new Error('The storage key is missing');
+      const plain = await side.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, cryptoKey, sealed.data);
+      return new TextDecoder().decode(plain);
+    } catch (failure) {
+      logError(`The stored value under "${key}" cannot be decrypted and is kept aside`, failure);
+      return undecryptable(sealed);
+    }
+  }
 
-export const deviceStorage: DeviceStorage = {
-  read,
-  update: (keys, change) => update(keys, (now) => change(now.texts)),
-  subscribe(onChange) {
-    // The same channel object posts and listens, so a tab does not hear its own writes.
-    const listening = channel();
-    if (!listening) return () => undefined;
-    const onMessage = (event: MessageEvent) => {
-      if (typeof event.data === 'string') onChange(event.data);
+  async function seal(cryptoKey: CryptoKey, text: string): Promise<Sealed> {
+    // A fresh IV for every write: AES-GCM must never see one twice under a key.
+    const iv = side.randomValues(new Uint8Array(12));
+    const data = await side.subtle.encrypt({ name: 'AES-GCM', iv }, cryptoKey, new TextEncoder().encode(text));
+    return { iv, data };
+  }
+
+  /** The device of the tab that took the tokens over with `mark`. */
+  function ownedBy(mark: number): DeviceStorage {
+    return {
+      async read(keys) {
+        const { cryptoKey, sealed } = await inTransaction(
+          'readwrite',
+          (transaction) => {
+            const keyStore = transaction.objectStore(KEYS);
+            const owner = keyStore.get(OWNER_MARK);
+            const taken = new Promise<void>((resolve, reject) => {
+              owner.onsuccess = () => {
+                if (markOf(owner.result) <= mark) {
+                  keyStore.put(mark, OWNER_MARK);
+                  return resolve();
+                }
+                transaction.abort();
+                reject(new TakenOverError());
+              };
+            });
+            const key = done(keyStore.get(VALUE_KEY) as IDBRequest<CryptoKey | undefined>);
+            const records = keys.map((k) =>
+              done(transaction.objectStore(VALUES).get(k) as IDBRequest<Sealed | undefined>),
+            );
+            return Promise.all([taken, key, Promise.all(records)]).then(([, k, s]) => ({ cryptoKey: k, sealed: s }));
+            // A full disk keeps the mark from being stored, but never the tokens from being shown; the writes carry the mark too.
+          },
+          { isReadWhatever: true },
+        );
+        return Promise.all(keys.map((k, i) => (sealed[i] ? unseal(k, sealed[i], cryptoKey) : null)));
+      },
+
+      async write(pairs) {
+        // The key stored now, read afresh: site data may have been cleared, key and all.
+        const stored = await inTransaction('readonly', (transaction) =>
+          done(transaction.objectStore(KEYS).get(VALUE_KEY) as IDBRequest<CryptoKey | undefined>),
+        );
+        const cryptoKey =
+          stored ?? (await side.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']));
+        const records = await Promise.all(pairs.map(([, text]) => seal(cryptoKey, text)));
+        await inTransaction(
+          'readwrite',
+          (transaction) =>
+            new Promise<void>((resolve, reject) => {
+              transaction.addEventListener('abort', () => reject(transaction.error));
+              const keyStore = transaction.objectStore(KEYS);
+              const owner = keyStore.get(OWNER_MARK);
+              const keys = keyStore.count(VALUE_KEY);
+              keys.onsuccess = () => {
+                if (markOf(owner.result) > mark) {
+                  transaction.abort();
+                  return reject(new TakenOverError());
+                }
+                if ((keys.result === 1) !== (stored !== undefined)) {
+                  transaction.abort();
+                  return reject(new DOMException('The storage key changed meanwhile', 'AbortError'));
+                }
+                // A new key is stored with the values sealed under it: both are kept, or neither.
+                if (!stored) keyStore.add(cryptoKey, VALUE_KEY);
+                // Again, in case the data was cleared meanwhile, mark and all.
+                keyStore.put(mark, OWNER_MARK);
+                pairs.forEach(([key], i) => transaction.objectStore(VALUES).put(records[i], key));
+                resolve();
+              };
+            }),
+        );
+      },
     };
-    listening.addEventListener('message', onMessage);
-    return () => listening.removeEventListener('message', onMessage);
+  }
+
+  return { ownedBy };
+}
+
+const browserStorage = webDeviceStorage({
+  get indexedDB() {
+    return globalThis.indexedDB;
   },
-};
+  get subtle() {
+    return globalThis.crypto.subtle;
+  },
+  randomValues: (array) => globalThis.crypto.getRandomValues(array),
+});
+
+export const storageOwnedBy = browserStorage.ownedBy;
 
 // Held to Android's module: an export missing here, or of another type, fails the type check.
-({ deviceStorage }) satisfies typeof import('./device_storage');
+({ storageOwnedBy }) satisfies typeof import('./device_storage');

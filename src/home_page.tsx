@@ -130,8 +130,7 @@ export function HomePage() {
       if (isAsking.current || !navigation.isFocused()) return false;
       isAsking.current = true;
       try {
-        const question = { label: token.label, rowKey: rowKeyOf(token) };
-        return (await openForResult(navigation, 'DeleteDialog', question)) === true;
+        return (await openForResult(navigation, 'DeleteDialog', { label: token.label })) === true;
       } finally {
         isAsking.current = false;
       }

@@ -2,7 +2,7 @@ import { DarkTheme, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { MD3DarkTheme, PaperProvider } from 'react-native-paper';
@@ -15,13 +15,15 @@ import { preloadBarcodeDecoder } from './barcode_wasm';
 import { ComingInScreen } from './coming_in';
 import { DecorativeIcon } from './decorative_icon';
 import { DeleteDialog } from './delete_dialog';
-import { deviceStorage } from './device_storage';
+import { storageOwnedBy } from './device_storage';
 import { HomePage } from './home_page';
 import { HowItWorksPage } from './how_it_works_page';
 import { linking } from './linking';
 import { ManagerHolder } from './manager_holder';
 import { ManualInputPage } from './manual_input_page';
 import { keepListAtBottom, OnlyWhileWaitedFor, type ScreenList } from './navigation';
+import { OpenElsewhereNotice } from './open_elsewhere_notice';
+import { ownTokens } from './ownership';
 import { ReducedMotionHolder } from './reduced_motion';
 import { ScanPage } from './scan_page';
 import { createTotpManager, type TotpManager } from './totp_manager';
@@ -66,15 +68,32 @@ export function MyApp() {
   );
 }
 
-export function Root({ create = () => createTotpManager(deviceStorage) }: { create?: () => TotpManager }) {
+/**
+ * The app, once this instance owns the tokens, with a manager of its own for
+ * each term; otherwise the notice that another tab has them.
+ */
+export function Root({
+  create = (mark) => createTotpManager(storageOwnedBy(mark)),
+}: {
+  create?: (mark: number) => TotpManager;
+}) {
+  const [ownership] = useState(() => ownTokens(create));
+  const owning = useSyncExternalStore(ownership.subscribe, ownership.current);
+  useEffect(() => ownership.stop, [ownership]);
   useEffect(preloadBarcodeDecoder, []);
   return (
     <GestureHandlerRootView style={styles.root}>
-      <ManagerHolder create={create}>
-        <ReducedMotionHolder>
-          <MyApp />
-        </ReducedMotionHolder>
-      </ManagerHolder>
+      {owning.kind === 'owner' ? (
+        <ManagerHolder key={owning.term} create={() => owning.held}>
+          <ReducedMotionHolder>
+            <MyApp />
+          </ReducedMotionHolder>
+        </ManagerHolder>
+      ) : (
+        <PaperProvider theme={MD3DarkTheme} settings={PAPER_SETTINGS}>
+          <OpenElsewhereNotice owning={owning} onUseHere={ownership.useHere} />
+        </PaperProvider>
+      )}
     </GestureHandlerRootView>
   );
 }

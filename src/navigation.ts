@@ -19,8 +19,8 @@ import { type ReactNode, useCallback, useEffect, useState } from 'react';
 export type ScreenList = {
   HomePage: undefined;
   AddMenu: ResultRequest;
-  /** The label it names, and the key of the row whose token it asks about. */
-  DeleteDialog: ResultRequest & { label: string; rowKey: string };
+  /** The label it names. */
+  DeleteDialog: ResultRequest & { label: string };
   ManualInputPage: ResultRequest;
   ScanPage: ResultRequest;
   HowItWorksPage: undefined;

@@ -1,23 +1,12 @@
-// The key-value preference store. Values are read from the device as one
-// snapshot, and changed only through `update`, which applies a change to the
-// values the device holds at that moment: a write never lands on a value that
-// its writer did not read.
+// The key-value preference store: the values are read from the device as one
+// snapshot, and each write replaces whole lists of texts, in the order given.
 
 /** What the store needs of the device: one text value per key. */
 export interface DeviceStorage {
   /** The texts under `keys`, in order; null where a key holds nothing. */
   read(keys: readonly string[]): Promise<(string | null)[]>;
-  /**
-   * Calls `change` with the texts under `keys` as the device holds them now,
-   * writes the [key, text] pairs it returns, in order, and settles once the
-   * device holds them all. Where other instances of the app share the device
-   * (browser tabs), none of them writes between this read and these writes,
-   * and they hear of the keys written once they are stored. One instance's
-   * calls come one at a time.
-   */
-  update(keys: readonly string[], change: (texts: (string | null)[]) => [string, string][]): Promise<void>;
-  /** Where there can be another instance, reports each key it wrote; returns the unsubscribe. */
-  subscribe?(onChange: (key: string) => void): () => void;
+  /** Writes the [key, text] pairs in order, and settles once the device holds them all. */
+  write(pairs: readonly [string, string][]): Promise<void>;
 }
 
 export class StoreError extends Error {
@@ -71,42 +60,21 @@ export class PreferenceStore {
     } catch (error) {
       throw new StoreError(`The stored values could not be read (${errorName(error)})`);
     }
-    return this._valuesOf(texts);
-  }
-
-  /**
-   * Stores the lists that `change` makes of the values the device holds now,
-   * with no other instance's write in between; settles with the values then
-   * stored, and rejects, with nothing written, when the device refuses.
-   */
-  async update(change: (now: StoredValues) => ListWrite[]): Promise<StoredValues> {
-    let stored: StoredValues | undefined;
-    await this._device.update(this._keys, (texts) => {
-      const writes = change(this._valuesOf(texts)).map(([key, list]): [string, string] => [key, JSON.stringify(list)]);
-      const after = texts.slice();
-      for (const [key, text] of writes) after[this._keys.indexOf(key)] = text;
-      stored = this._valuesOf(after);
-      return writes;
-    });
-    return stored!;
-  }
-
-  /** Calls `onChange` after another instance of the app wrote one of the store's keys; returns the unsubscribe. */
-  subscribe(onChange: () => void): () => void {
-    return (
-      this._device.subscribe?.((key) => {
-        if (this._keys.includes(key)) onChange();
-      }) ?? (() => undefined)
-    );
-  }
-
-  private _valuesOf(texts: readonly (string | null)[]): StoredValues {
     const values = new Map<string, string>();
     this._keys.forEach((key, i) => {
       const text = texts[i];
       if (text !== null) values.set(key, text);
     });
     return new StoredValues(values);
+  }
+
+  /** Stores each list under its key, in the order given; rejects when the device refuses. */
+  async write(lists: readonly ListWrite[]): Promise<void> {
+    try {
+      await this._device.write(lists.map(([key, list]): [string, string] => [key, JSON.stringify(list)]));
+    } catch (error) {
+      throw new StoreError(`The values could not be stored (${errorName(error)})`);
+    }
   }
 }
 

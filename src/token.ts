@@ -64,6 +64,40 @@ export function tokenJsonText(token: Token): string {
   return text + '}';
 }
 
+/** An element of the stored list: a token, or a text that does not read as one, kept as it is. */
+export type StoredElement = Token | string;
+
+/** The stored texts as elements, and where and why those that are not tokens failed to read. */
+export function readElements(texts: readonly string[]): {
+  elements: StoredElement[];
+  failures: { at: number; error: unknown }[];
+} {
+  const failures: { at: number; error: unknown }[] = [];
+  const elements = texts.map((text, at) => {
+    try {
+      return Token.fromJson(parseJson(text));
+    } catch (error) {
+      failures.push({ at, error });
+      return text;
+    }
+  });
+  return { elements, failures };
+}
+
+/** The texts to store for `elements`: each token in its stored form, every other text unchanged. */
+export function elementTexts(elements: readonly StoredElement[]): string[] {
+  return elements.map((element) => (typeof element === 'string' ? element : tokenJsonText(element)));
+}
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    // The parser's message quotes the text, which holds the secret.
+    throw new SyntaxError('The stored text is not JSON');
+  }
+}
+
 // Quotation mark, reverse solidus, control characters and unpaired surrogates.
 const NEEDS_ESCAPE = /["\\\u0000-\u001f]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
 const SHORT_ESCAPES: Record<string, string> = {

@@ -2,16 +2,7 @@ import { ChangeNotifier } from './change_notifier';
 import { codeParamsOf, KeyUriError, readKeyUri } from './key_uri';
 import { logError } from './log';
 import { type DeviceStorage, type ListWrite, PreferenceStore, type StoredValues } from './preference_store';
-import { Token } from './token';
-import {
-  applyChanges,
-  elementTexts,
-  isRemovedBy,
-  readElements,
-  type StoredElement,
-  type TokenChange,
-  tokensKeeping,
-} from './token_changes';
+import { elementTexts, readElements, type StoredElement, Token } from './token';
 
 // Token lives in its own module; the manager's callers get both from here.
 export { Token, tokenJsonText } from './token';
@@ -25,12 +16,10 @@ const FIRST_RETRY_MS = 1000;
 const LONGEST_RETRY_MS = 30_000;
 
 /**
- * Holds the tokens and keeps them stored. Each change is stored by applying
- * it to the list the device holds at that moment, so what another instance
- * of the app (a second browser tab) stored is never written over. Nothing
- * that was stored is dropped: elements that do not read as tokens are kept
- * as they were, and a value that is not a list at all is set aside in the
- * same write that replaces it.
+ * Holds the tokens and keeps them stored: the list is in memory, and every
+ * change writes it whole, one write after the other. Nothing stored is
+ * dropped: elements that do not read as tokens are kept in their places, and
+ * a value that is not a list at all is set aside before anything replaces it.
  */
 export class TotpManager extends ChangeNotifier {
   /** The tokens in the order they came in; a new array after every change, never changed in place. */
@@ -43,27 +32,26 @@ export class TotpManager extends ChangeNotifier {
   /** Called once when the stored list could not be read; it is tried again until it can be. */
   onLoadFailed?: () => void;
 
-  // This instance's additions and removals not yet known to be stored, oldest first.
-  private _pending: TokenChange[] = [];
-  // The device work runs one step at a time, each taken over before the next
-  // starts, so the stored lists this instance sees only ever get newer.
-  private _turn: Promise<unknown> = Promise.resolve();
+  // The stored list: the tokens, with the texts that do not read as tokens in their places.
+  private _elements: readonly StoredElement[] = [];
+  // Until the stored list has been read, nothing is written: it would go over tokens not yet shown.
+  private _isRead = false;
   private _load: Promise<void> | null = null;
-  private _isRereadQueued = false;
-  // The stored list as last read or written, by its text: a list that has not changed is not read again.
-  private _known: { raw: string | null; elements: readonly StoredElement[] } = { raw: null, elements: [] };
-  private readonly _unsubscribe: () => void;
-  // Until a stored list has been read (by the load, a save or a reread), the list shown may lack stored tokens.
-  private _hasReadStored = false;
-  private _hasLoadFailed = false;
-  private _retry: ReturnType<typeof setTimeout> | null = null;
+  // What an unreadable stored value is set aside with, until a write has stored it.
+  private _setAside: readonly string[] | null = null;
+  // Each change counts one up; a write stores the count it was made at.
+  private _changes = 0;
+  private _storedChanges = 0;
+  private _writing: Promise<unknown> = Promise.resolve();
   private _saveRetry: ReturnType<typeof setTimeout> | null = null;
-  private _isDisposed = false;
+  private _loadRetry: ReturnType<typeof setTimeout> | null = null;
+  private _hasToldLoadFailure = false;
+  // A message that came while no screen had set its handlers, for the next one that does.
+  private _untold = new Set<'load' | 'save'>();
+  private _isClosed = false;
 
   constructor(private readonly _store: PreferenceStore) {
     super();
-    // Follow the other instances from the start, whether or not the load succeeds.
-    this._unsubscribe = _store.subscribe(() => this._rereadSoon());
   }
 
   /** Sets the handlers for as long as a screen shows their messages; returns what unsets them. */
@@ -77,8 +65,8 @@ export class TotpManager extends ChangeNotifier {
     this.onUnsupported = handlers.onUnsupported;
     this.onSaveFailed = handlers.onSaveFailed;
     this.onLoadFailed = handlers.onLoadFailed;
-    // In a browser the load can fail before the screen has set its handlers.
-    if (this._hasLoadFailed && !this._hasReadStored) handlers.onLoadFailed();
+    if (this._untold.delete('load')) handlers.onLoadFailed();
+    if (this._untold.delete('save')) handlers.onSaveFailed();
     return () => {
       if (this.onDuplicate === handlers.onDuplicate) this.onDuplicate = undefined;
       if (this.onUnsupported === handlers.onUnsupported) this.onUnsupported = undefined;
@@ -87,75 +75,74 @@ export class TotpManager extends ChangeNotifier {
     };
   }
 
-  /** Reads the stored list. Additions made before it finishes are kept after the stored tokens. */
+  /**
+   * Reads the stored list. Tokens added before it finishes go after the stored
+   * ones. Fails when the device cannot be read, and when what it holds under
+   * "tokens" is not a list of texts; that value is set aside at the first write.
+   */
   loadTokens(): Promise<void> {
-    this._load ??= this._inTurn(async () => {
-      const values = await this._store.read();
-      const { elements, failures } = readElements(values.getStringList(TOKENS_KEY) ?? []);
-      for (const { at, error } of failures) {
-        logError(`Stored token ${at + 1} could not be read and is kept as it is`, error);
-      }
-      this._known = { raw: values.getRaw(TOKENS_KEY), elements };
-      this._show(elements, { isLoad: true });
-    }).catch((error: unknown) => {
-      this._load = null;
+    this._load ??= this._read().catch((error: unknown) => {
+      if (!this._isRead) this._load = null;
       throw error;
     });
     return this._load;
   }
 
+  private async _read(): Promise<void> {
+    const values = await this._store.read();
+    let texts: string[];
+    try {
+      texts = values.getStringList(TOKENS_KEY) ?? [];
+    } catch (error) {
+      this._setAside = setAsideList(values);
+      this._takeOver([]);
+      throw error;
+    }
+    const { elements, failures } = readElements(texts);
+    for (const { at, error } of failures) {
+      logError(`Stored token ${at + 1} could not be read and is kept as it is`, error);
+    }
+    this._takeOver(elements);
+    this.notifyListeners();
+  }
+
   /**
-   * Loads the stored list, and while it cannot be read, says so once and tries
-   * again, each time after a longer wait, until a load, a save or another tab's
-   * write has read it. Nothing is written over meanwhile: each save reads the
-   * stored list itself and stores nothing when it cannot.
+   * Loads the stored list; when the device cannot be read, says so once and
+   * tries again, each time after a longer wait, until it can. A value that is
+   * not a list reads the same way again: it is said, and not tried again.
    */
   loadUntilRead(wait = FIRST_RETRY_MS): void {
     this.loadTokens().catch((error: unknown) => {
       logError('Loading the tokens failed', error);
-      if (this._isDisposed || this._hasReadStored) return;
-      if (!this._hasLoadFailed) {
-        this._hasLoadFailed = true;
-        this.onLoadFailed?.();
+      if (this._isClosed) return;
+      if (!this._hasToldLoadFailure) {
+        this._hasToldLoadFailure = true;
+        this._tell('load');
       }
-      this._retry = setTimeout(() => {
-        if (!this._hasReadStored) this.loadUntilRead(Math.min(2 * wait, LONGEST_RETRY_MS));
-      }, wait);
+      if (this._isRead) return;
+      this._loadRetry = setTimeout(() => this.loadUntilRead(Math.min(2 * wait, LONGEST_RETRY_MS)), wait);
     });
   }
 
-  /** Stores this instance's changes over the list stored now; when that fails they are kept for the next save. */
+  /** Writes the whole list as it is when the write starts, after every write started before it. */
   saveTokens(): Promise<void> {
-    return this._inTurn(async () => {
-      const changes = this._pending.slice();
-      let written: StoredElement[] = [];
-      let skipped: TokenChange[] = [];
-      const values = await this._store.update((now) => {
-        const writes: ListWrite[] = [];
-        let stored: readonly StoredElement[];
-        try {
-          stored = this._elementsOf(now);
-        } catch {
-          // Not a list at all: it goes aside, in this same write, before the new list replaces it.
-          writes.push([UNREADABLE_KEY, setAsideList(now)]);
-          stored = [];
-        }
-        ({ elements: written, skipped } = applyChanges(stored, changes));
-        writes.push([TOKENS_KEY, elementTexts(written)]);
-        return writes;
-      });
-      this._known = { raw: values.getRaw(TOKENS_KEY), elements: written };
-      this._pending = this._pending.slice(changes.length);
-      this._show(written, { skipped });
+    const write = this._writing.then(async () => {
+      const changes = this._changes;
+      const setAside = this._setAside;
+      const lists: ListWrite[] = [[TOKENS_KEY, elementTexts(this._elements)]];
+      // Set aside first: where each list is a write of its own (Android), the value is never replaced before.
+      if (setAside) lists.unshift([UNREADABLE_KEY, setAside]);
+      await this._store.write(lists);
+      if (this._setAside === setAside) this._setAside = null;
+      this._storedChanges = Math.max(this._storedChanges, changes);
     });
+    this._writing = write.catch(() => undefined);
+    return write;
   }
 
-  /** Removes `token`, and any copy of it read back (same label and secret); never another token with its secret. */
+  /** Removes every token with the secret of `token`. */
   removeToken(token: Token): void {
-    this._change(
-      this.tokens.filter((t) => !isRemovedBy(t, token)),
-      { remove: token },
-    );
+    this._change(this._elements.filter((e) => typeof e === 'string' || e.secret !== token.secret));
   }
 
   /**
@@ -175,92 +162,107 @@ export class TotpManager extends ChangeNotifier {
       this.onDuplicate?.(uri.label);
       return;
     }
-    const token = new Token(uri.label, uri.secret, params);
-    this._change([...this.tokens, token], { add: token });
+    this._change([...this._elements, new Token(uri.label, uri.secret, params)]);
+  }
+
+  /** Whether a change is not yet known to be stored: its write is under way, was refused, or waits for the load. */
+  hasUnsavedChanges(): boolean {
+    return this._storedChanges < this._changes;
+  }
+
+  /** Says that changes could not be stored; a screen that sets its handlers later hears of it. */
+  tellSaveFailed(): void {
+    this._tell('save');
+  }
+
+  /**
+   * Stops waiting to try again, and resolves, once the load and the write
+   * under way have ended, with whether every change is stored. A change that
+   * was refused, or waited for the load, gets one last write.
+   */
+  async close(): Promise<boolean> {
+    this._stop();
+    // A load under way is waited for: what was added before it is stored after the tokens it reads.
+    await this._load?.catch(() => undefined);
+    await this._writing;
+    if (this.hasUnsavedChanges() && this._isRead) await this.saveTokens().catch(() => undefined);
+    return !this.hasUnsavedChanges();
   }
 
   override dispose(): void {
-    this._isDisposed = true;
-    if (this._retry !== null) clearTimeout(this._retry);
-    if (this._saveRetry !== null) clearTimeout(this._saveRetry);
-    this._unsubscribe();
+    this._stop();
     super.dispose();
   }
 
-  private _change(tokens: readonly Token[], change: TokenChange): void {
-    this.tokens = tokens;
-    this._pending.push(change);
-    this._saveUntilStored({ isUsersChange: true });
+  private _stop(): void {
+    this._isClosed = true;
+    if (this._loadRetry !== null) clearTimeout(this._loadRetry);
+    if (this._saveRetry !== null) clearTimeout(this._saveRetry);
+    this._saveRetry = null;
+  }
+
+  /**
+   * The stored list is known: it is shown, with what was added before it came
+   * after it, and stored when that added anything. An early addition whose
+   * secret turns out to be stored already is a duplicate like any other.
+   */
+  private _takeOver(stored: readonly StoredElement[]): void {
+    this._isRead = true;
+    const storedSecrets = new Set(tokensOf(stored).map((t) => t.secret));
+    const early = this.tokens.filter((token) => !storedSecrets.has(token.secret));
+    const duplicates = this.tokens.filter((token) => storedSecrets.has(token.secret));
+    this._elements = [...stored, ...early];
+    this.tokens = tokensOf(this._elements);
+    for (const token of duplicates) this.onDuplicate?.(token.label);
+    if (early.length > 0) this._saveUntilStored();
+    else this._storedChanges = this._changes;
+  }
+
+  private _change(elements: readonly StoredElement[]): void {
+    this._elements = elements;
+    this.tokens = tokensOf(elements);
+    this._changes += 1;
+    if (this._isRead) this._saveUntilStored({ isUsersChange: true });
+    // It waits for the stored list, which could not be read: it is not stored now, and may never be.
+    else if (this._hasToldLoadFailure) this._tell('save');
     this.notifyListeners();
   }
 
   /**
    * Saves; while the device refuses, tries again, each time after a longer
-   * wait, until no change is left to store, so a change made while storage
-   * failed is not left for the next one. The user is told at the change
-   * that met the refusal, not at each retry.
+   * wait, until every change is stored. The user is told at the change that
+   * met the refusal, not at each retry.
    */
-  private _saveUntilStored({ isUsersChange = false, wait = FIRST_RETRY_MS }): void {
+  private _saveUntilStored({ isUsersChange = false, wait = FIRST_RETRY_MS } = {}): void {
+    if (this._isClosed) return;
     this.saveTokens().catch((error: unknown) => {
       logError('Saving the tokens failed', error);
-      if (isUsersChange) this.onSaveFailed?.();
-      // One retry waiting is enough: it stores every change made by then.
-      if (this._isDisposed || this._saveRetry !== null) return;
+      if (isUsersChange) this._tell('save');
+      // One retry waiting is enough: it stores the list as it is by then.
+      if (this._isClosed || this._saveRetry !== null) return;
       this._saveRetry = setTimeout(() => {
         this._saveRetry = null;
-        if (this._pending.length > 0) this._saveUntilStored({ wait: Math.min(2 * wait, LONGEST_RETRY_MS) });
+        if (this.hasUnsavedChanges()) this._saveUntilStored({ wait: Math.min(2 * wait, LONGEST_RETRY_MS) });
       }, wait);
     });
   }
 
-  private _inTurn(step: () => Promise<void>): Promise<void> {
-    const run = this._turn.then(step);
-    this._turn = run.catch(() => undefined);
-    return run;
-  }
-
-  /** Another instance wrote the list: show it, with this instance's changes not yet stored over it. */
-  private _rereadSoon(): void {
-    // One reread waiting is enough; one that has started may have read too early, so another may queue.
-    if (this._isRereadQueued) return;
-    this._isRereadQueued = true;
-    this._inTurn(async () => {
-      this._isRereadQueued = false;
-      this._show(this._elementsOf(await this._store.read()), {});
-    }).catch((error: unknown) => logError('A list stored by another instance of the app could not be read', error));
-  }
-
-  /** The elements of the stored list in `values`; throws when it is not a list of texts. */
-  private _elementsOf(values: StoredValues): readonly StoredElement[] {
-    const raw = values.getRaw(TOKENS_KEY);
-    if (raw !== this._known.raw) {
-      this._known = { raw, elements: readElements(values.getStringList(TOKENS_KEY) ?? []).elements };
-    }
-    return this._known.elements;
-  }
-
-  /**
-   * Shows `stored` with the changes not yet stored over it, and reports it
-   * when it differs or when it is the load's. An addition whose secret turns
-   * out to be stored already (here or in `skipped`) is a duplicate like any other.
-   */
-  private _show(stored: readonly StoredElement[], { isLoad = false, skipped = [] as TokenChange[] }): void {
-    this._hasReadStored = true;
-    const shown = applyChanges(stored, this._pending);
-    this._pending = this._pending.filter((change) => !shown.skipped.includes(change));
-    const tokens = tokensKeeping(shown.elements, this.tokens);
-    const isSame = tokens.length === this.tokens.length && tokens.every((t, i) => t === this.tokens[i]);
-    if (!isSame) this.tokens = tokens;
-    if (!isSame || isLoad) this.notifyListeners();
-    for (const change of skipped.concat(shown.skipped)) if ('add' in change) this.onDuplicate?.(change.add.label);
+  private _tell(what: 'load' | 'save'): void {
+    const handler = what === 'load' ? this.onLoadFailed : this.onSaveFailed;
+    if (handler) handler();
+    else this._untold.add(what);
   }
 }
 
-/** Makes the run's manager over `device` and starts reading the stored list, which nobody waits for. */
+/** Makes a manager over `device` and starts reading the stored list, which nobody waits for. */
 export function createTotpManager(device: DeviceStorage): TotpManager {
   const manager = new TotpManager(new PreferenceStore(device, STORE_KEYS));
   manager.loadUntilRead();
   return manager;
+}
+
+function tokensOf(elements: readonly StoredElement[]): Token[] {
+  return elements.filter((e): e is Token => typeof e !== 'string');
 }
 
 /** The set-aside list with the unreadable stored value added after any set aside before. */
@@ -272,7 +274,7 @@ function setAsideList(now: StoredValues): string[] {
     earlier = [now.getRaw(UNREADABLE_KEY)!];
   }
   const unreadable = now.getRaw(TOKENS_KEY)!;
-  // Where the two writes are two steps (Android), an earlier save may have set it aside and then failed.
+  // A load tried again may find it set aside already, by a write whose list then failed (Android: two writes).
   return earlier.includes(unreadable) ? earlier : earlier.concat(unreadable);
 }
 

@@ -5,14 +5,12 @@ import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-han
 import { MD3DarkTheme, PaperProvider, Text } from 'react-native-paper';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import { Root } from '../src/main';
 import { secondsLeft, totpCode } from '../src/otp';
-import { createTotpManager } from '../src/totp_manager';
 
 import { appStateTo } from './fixtures/app_state';
 import { pressBackKey } from './fixtures/back_key';
 import { errorLog } from './fixtures/error_log';
-import { deviceWith, MemoryDevice, SharedDevice, tokenText } from './fixtures/memory_device';
+import { deviceWith, MemoryDevice, tokenText } from './fixtures/memory_device';
 import { BAD_SECRET, EXAMPLE_SECRET, OTHER_SECRET, RFC4226_SECRET } from './fixtures/secrets';
 import { actionLabels, type AppUnderTest, chooseAction, renderApp, runOnTestClock, startApp } from './render';
 
@@ -470,37 +468,6 @@ describe('removal', () => {
     await startApp(deviceWith(['A', EXAMPLE_SECRET], ['B', EXAMPLE_SECRET]));
     expect(rowTitles()).toEqual(['A', 'B']);
     expect(errorLog).toEqual([]);
-  });
-});
-
-describe('removal while another tab changes the list', () => {
-  /** This tab's app, and another tab's manager, over one shared device holding Mail. */
-  async function twoTabs() {
-    const device = new SharedDevice();
-    // Every device step in a turn of promises, so the test's clock moves only when a test moves it.
-    device.step = () => Promise.resolve();
-    device.storeTexts([tokenText('Mail', EXAMPLE_SECRET)]);
-    render(<Root create={() => createTotpManager(device.instance())} />);
-    const other = createTotpManager(device.instance());
-    await tick(0);
-    return { device, other };
-  }
-  const storedLabels = (device: SharedDevice) => device.storedTexts()!.map((text) => JSON.parse(text).label);
-
-  // Fault: the question stayed open after the other tab removed its token, and its "Delete" then removed
-  // the token that tab added since with the same secret.
-  it('closes the question with no answer when the other tab removes its token, and keeps what that tab adds', async () => {
-    const { device, other } = await twoTabs();
-    await deleteByAction(0);
-    expect(dialogText()).toBe('Delete token for "Mail"?');
-    other.removeToken(other.tokens[0]);
-    await tick(0);
-    expect(dialogText()).toBeUndefined();
-    other.addTokenFromUri(`otpauth://totp/Mail%20again?secret=${EXAMPLE_SECRET}`);
-    await tick(1000);
-    expect(shownRows()).toEqual(['Mail again']);
-    expect(storedLabels(device)).toEqual(['Mail again']);
-    other.dispose();
   });
 });
 

@@ -31,19 +31,19 @@ describe('the preference store', () => {
     );
   });
 
-  it('changes the values the device holds at that moment, in the order given, and gives back what is stored', async () => {
+  it('writes each list under its key in the order given, and names a refusal without the texts', async () => {
     const device = new MemoryDevice();
-    device.storeTexts(['a']);
     const store = new PreferenceStore(device, KEYS);
-    await store.read();
-    // Written behind the store's back after it read.
-    device.storeTexts(['a', 'b']);
-    const stored = await store.update((now) => [
+    await store.write([
       ['aside', ['kept']],
-      ['tokens', [...now.getStringList('tokens')!, 'c']],
+      ['tokens', ['a', 'b']],
     ]);
-    expect(device.storedTexts()).toEqual(['a', 'b', 'c']);
     expect(device.writeLog).toEqual(['aside', 'tokens']);
-    expect([stored.getStringList('tokens'), stored.getStringList('aside')]).toEqual([['a', 'b', 'c'], ['kept']]);
+    expect((await store.read()).getStringList('aside')).toEqual(['kept']);
+    expect(device.storedTexts()).toEqual(['a', 'b']);
+    device.isWriteFailing = true;
+    await expect(store.write([['tokens', ['a secret']]])).rejects.toThrow(
+      expect.objectContaining({ name: 'StoreError', message: 'The values could not be stored (Error)' }),
+    );
   });
 });

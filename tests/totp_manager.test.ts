@@ -1,9 +1,10 @@
 import * as fc from 'fast-check';
 
-import { createTotpManager, Token, tokenJsonText, type TotpManager, UNREADABLE_KEY } from '../src/totp_manager';
+import { elementTexts, readElements } from '../src/token';
+import { createTotpManager, Token, tokenJsonText, UNREADABLE_KEY } from '../src/totp_manager';
 
 import { errorLog } from './fixtures/error_log';
-import { deviceWith, tokenText, MemoryDevice, letPromisesRun, SharedDevice } from './fixtures/memory_device';
+import { deviceWith, tokenText, MemoryDevice, letPromisesRun } from './fixtures/memory_device';
 import { anyUnits } from './fixtures/properties';
 import { EXAMPLE_SECRET, OTHER_SECRET, RFC4226_SECRET } from './fixtures/secrets';
 
@@ -73,6 +74,14 @@ describe('Token', () => {
     );
   });
 
+  it('reads stored texts into elements and writes them back, tokens in their own form and other texts as they were', () => {
+    const texts = ['{ "secret": "A", "label": "a", "extra": 1 }', '{"label":"no secret"}', 'not json'];
+    const { elements, failures } = readElements(texts);
+    expect(failures.map((f) => f.at)).toEqual([1, 2]);
+    expect(elementTexts(elements)).toEqual(['{"label":"a","secret":"A"}', texts[1], texts[2]]);
+    expect(String(failures[1].error)).not.toContain('not json');
+  });
+
   it('computes currentCode from the clock', () => {
     jest.useFakeTimers({ now: 59_000 });
     expect(new Token('RFC', RFC4226_SECRET).currentCode()).toBe('287082');
@@ -136,21 +145,28 @@ describe('loading', () => {
     expect(device.storedTexts()).toHaveLength(2);
   });
 
-  it('writes nothing while the store cannot be read, and loads at the next start', async () => {
-    const device = new MemoryDevice();
-    device.storeTexts([tokenText('a', EXAMPLE_SECRET)]);
-    device.failingReads = 4;
-    const { manager, reports } = await started(device);
-    expect(manager.tokens).toEqual([]);
-    expect(reports).not.toHaveBeenCalled();
+  // Fault: a save made while the store could not be read wrote its own list over the stored tokens.
+  it('writes nothing while the store cannot be read, and stores an addition made meanwhile after the stored tokens once a retry reads them', async () => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate'] });
+    try {
+      const device = deviceWith(['a', EXAMPLE_SECRET]);
+      device.failingReads = 2;
+      const manager = createTotpManager(device);
+      await letPromisesRun();
+      manager.addTokenFromUri(`otpauth://totp/new?secret=${OTHER_SECRET}`);
+      await letPromisesRun();
+      expect(labels(manager.tokens)).toEqual(['new']);
+      expect(device.writeLog).toEqual([]);
+      expect(manager.hasUnsavedChanges()).toBe(true);
 
-    manager.addTokenFromUri(`otpauth://totp/new?secret=${OTHER_SECRET}`);
-    await letPromisesRun();
-    expect(device.storedTexts()).toEqual([tokenText('a', EXAMPLE_SECRET)]);
-
-    device.failingReads = 0;
-    const rerun = await started(device);
-    expect(labels(rerun.manager.tokens)).toEqual(['a']);
+      await jest.advanceTimersByTimeAsync(3000);
+      expect(labels(manager.tokens)).toEqual(['a', 'new']);
+      expect(device.storedTexts()).toEqual([tokenText('a', EXAMPLE_SECRET), tokenText('new', OTHER_SECRET)]);
+      expect(manager.hasUnsavedChanges()).toBe(false);
+      manager.dispose();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   // Fault: a failed load told nobody, so the list looked empty, and it was tried again only at the next change.
@@ -172,17 +188,6 @@ describe('loading', () => {
     } finally {
       jest.useRealTimers();
     }
-  });
-
-  it('takes the stored tokens over when a later save finds the store readable again', async () => {
-    const device = new MemoryDevice();
-    device.storeTexts([tokenText('a', EXAMPLE_SECRET)]);
-    device.failingReads = 1;
-    const { manager } = await started(device);
-    manager.addTokenFromUri(`otpauth://totp/new?secret=${OTHER_SECRET}`);
-    await letPromisesRun();
-    expect(labels(manager.tokens)).toEqual(['a', 'new']);
-    expect(device.storedTexts()).toEqual([tokenText('a', EXAMPLE_SECRET), tokenText('new', OTHER_SECRET)]);
   });
 
   // Fault: an addition made before the first load finished was replaced by the stored list.
@@ -214,14 +219,13 @@ describe('saving and removing', () => {
     return { device, ...(await started(device)) };
   }
 
-  // Fault: a removal took every token with the row's secret, one added since under another label too.
-  it('removes the token asked about and its copies, not another label with its secret; keeps the order, saves and reports', async () => {
+  it('removes every token with the secret asked about, whatever its label; keeps the order, saves and reports', async () => {
     const { device, manager, reports } = await withTokens(['a', 'A'], ['b', 'B'], ['b2', 'B'], ['c', 'C']);
     manager.removeToken(new Token('b', 'B'));
-    expect(labels(manager.tokens)).toEqual(['a', 'b2', 'c']);
+    expect(labels(manager.tokens)).toEqual(['a', 'c']);
     expect(reports).toHaveBeenCalledTimes(2);
     await letPromisesRun();
-    expect(device.storedTexts()).toEqual([tokenText('a', 'A'), tokenText('b2', 'B'), tokenText('c', 'C')]);
+    expect(device.storedTexts()).toEqual([tokenText('a', 'A'), tokenText('c', 'C')]);
   });
 
   it('compares secrets as exact text', async () => {
@@ -276,7 +280,7 @@ describe('saving and removing', () => {
   });
 
   // Fault: a change the device refused was stored only with the next change; with none, it was gone at the next start.
-  it('stores a refused change by itself once the device takes writes again, telling of the refusal once', async () => {
+  it('stores refused changes by themselves once the device takes writes again, telling of each refusal once', async () => {
     jest.useFakeTimers({ doNotFake: ['setImmediate'] });
     try {
       const { device, manager } = await withTokens(['a', EXAMPLE_SECRET]);
@@ -285,12 +289,19 @@ describe('saving and removing', () => {
       device.isWriteFailing = true;
       manager.addTokenFromUri(`otpauth://totp/b?secret=${OTHER_SECRET}`);
       await jest.advanceTimersByTimeAsync(20_000);
+      // A later change refused too: the retry stores the list as it is now, not the one it first tried.
+      manager.addTokenFromUri('otpauth://totp/c?secret=CCCC');
+      await letPromisesRun();
       expect(device.storedTexts()).toEqual([tokenText('a', EXAMPLE_SECRET)]);
 
       device.isWriteFailing = false;
       await jest.advanceTimersByTimeAsync(30_000);
-      expect(device.storedTexts()).toEqual([tokenText('a', EXAMPLE_SECRET), tokenText('b', OTHER_SECRET)]);
-      expect(onSaveFailed).toHaveBeenCalledTimes(1);
+      expect(device.storedTexts()).toEqual([
+        tokenText('a', EXAMPLE_SECRET),
+        tokenText('b', OTHER_SECRET),
+        tokenText('c', 'CCCC'),
+      ]);
+      expect(onSaveFailed).toHaveBeenCalledTimes(2);
       const writes = device.writeLog.length;
       await jest.advanceTimersByTimeAsync(120_000);
       expect(device.writeLog).toHaveLength(writes);
@@ -390,102 +401,6 @@ describe('addTokenFromUri', () => {
   });
 });
 
-describe('two instances of the app on one device (two browser tabs)', () => {
-  async function twoTabs(...pairs: [string, string][]) {
-    const device = new SharedDevice();
-    device.storeTexts(pairs.map(([label, secret]) => tokenText(label, secret)));
-    const tabs = [0, 1].map(() => createTotpManager(device.instance()));
-    await Promise.all(tabs.map((t) => t.loadTokens().catch(() => undefined)));
-    return { device, tabs };
-  }
-  const uri = (label: string, secret: string) => `otpauth://totp/${label}?secret=${secret}`;
-  const shown = (tab: TotpManager) => labels(tab.tokens);
-
-  // Fault: each tab wrote its own list whole, so the second tab's addition erased the first's.
-  it("never loses one tab's additions or removals to the other", async () => {
-    const { device, tabs } = await twoTabs(['Old', RFC4226_SECRET]);
-    const [a, b] = tabs;
-    a.addTokenFromUri(uri('A', EXAMPLE_SECRET));
-    await device.idle();
-    expect(shown(b)).toEqual(['Old', 'A']);
-    b.addTokenFromUri(uri('B', OTHER_SECRET));
-    await device.idle();
-    a.removeToken(a.tokens.find((t) => t.label === 'Old')!);
-    await device.idle();
-    expect(shown(a)).toEqual(['A', 'B']);
-    expect(shown(b)).toEqual(['A', 'B']);
-    expect(device.storedTexts()).toEqual([tokenText('A', EXAMPLE_SECRET), tokenText('B', OTHER_SECRET)]);
-  });
-
-  it('keeps both additions when both tabs wrote before either heard of the other', async () => {
-    const { device, tabs } = await twoTabs();
-    const [a, b] = tabs;
-    const heldMessages: (() => void)[] = [];
-    const step = device.step;
-    device.step = (what) => (what === 'message' ? new Promise((resolve) => heldMessages.push(resolve)) : step(what));
-    a.addTokenFromUri(uri('A', EXAMPLE_SECRET));
-    b.addTokenFromUri(uri('B', OTHER_SECRET));
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(device.storedTexts()).toEqual([tokenText('A', EXAMPLE_SECRET), tokenText('B', OTHER_SECRET)]);
-    device.step = step;
-    for (const deliver of heldMessages) deliver();
-    await device.idle();
-    expect(shown(a)).toEqual(['A', 'B']);
-    expect(shown(b)).toEqual(['A', 'B']);
-    expect(errorLog).toEqual([]);
-  });
-
-  // Fault: a removal went by the secret, so it also took the token the other tab had just added with it.
-  it('removes only the token asked about when the other tab has meanwhile put another label with its secret', async () => {
-    const { device, tabs } = await twoTabs(['Mail', EXAMPLE_SECRET]);
-    const [a, b] = tabs;
-    const heldMessages: (() => void)[] = [];
-    const step = device.step;
-    device.step = (what) => (what === 'message' ? new Promise((resolve) => heldMessages.push(resolve)) : step(what));
-    b.removeToken(b.tokens[0]);
-    b.addTokenFromUri(uri('Mail again', EXAMPLE_SECRET));
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    // Tab A has not heard of it yet, and removes the Mail it shows.
-    a.removeToken(a.tokens[0]);
-    device.step = step;
-    for (const deliver of heldMessages) deliver();
-    await device.idle();
-    expect(device.storedTexts()).toEqual([tokenText('Mail again', EXAMPLE_SECRET)]);
-    expect(shown(a)).toEqual(['Mail again']);
-    expect(shown(b)).toEqual(['Mail again']);
-  });
-
-  it('does not bring back a token that the other tab removed', async () => {
-    const { device, tabs } = await twoTabs(['Old', RFC4226_SECRET]);
-    const [a, b] = tabs;
-    b.removeToken(b.tokens[0]);
-    await device.idle();
-    expect(shown(a)).toEqual([]);
-    a.addTokenFromUri(uri('A', EXAMPLE_SECRET));
-    await device.idle();
-    expect(shown(b)).toEqual(['A']);
-    expect(device.storedTexts()).toEqual([tokenText('A', EXAMPLE_SECRET)]);
-  });
-
-  // Fault: a tab whose load met a value that was not a list never heard the other, and each of its saves replaced the whole list.
-  it('has a tab that could not read the list follow the other, and write over nothing', async () => {
-    const device = new SharedDevice();
-    device.values.set('tokens', '{"not":"a list"}');
-    const [a, b] = [0, 1].map(() => createTotpManager(device.instance()));
-    await device.idle();
-    a.addTokenFromUri(uri('X', EXAMPLE_SECRET));
-    await device.idle();
-    b.addTokenFromUri(uri('Y', OTHER_SECRET));
-    await device.idle();
-    a.addTokenFromUri(uri('Z', RFC4226_SECRET));
-    await device.idle();
-    expect(shown(a)).toEqual(['X', 'Y', 'Z']);
-    expect(shown(b)).toEqual(['X', 'Y', 'Z']);
-    expect(device.storedTexts()!.map((t) => JSON.parse(t).label)).toEqual(['X', 'Y', 'Z']);
-    expect(JSON.parse(device.values.get(UNREADABLE_KEY)!)).toEqual(['{"not":"a list"}']);
-  });
-});
-
 describe('storage faults across restarts', () => {
   it('keeps what was stored when the app stops between a change and its write', async () => {
     const device = new MemoryDevice();
@@ -551,6 +466,8 @@ describe('storage faults across restarts', () => {
         for (const s of steps) {
           if (s.op === 'writes') device.isWriteFailing = s.isFailing;
           else if (s.op === 'restart') {
+            // The run ends: nothing of it is tried again.
+            manager.dispose();
             manager = createTotpManager(device);
             await manager.loadTokens();
             expect(secretsOf(manager.tokens)).toEqual(written);
@@ -569,8 +486,48 @@ describe('storage faults across restarts', () => {
           }
           expect(new Set(secretsOf(manager.tokens)).size).toBe(manager.tokens.length);
         }
+        manager.dispose();
       }),
       { numRuns: 1000 },
     );
+  });
+});
+
+describe('letting go of the tokens (another tab takes them over)', () => {
+  // Fault: a tab let go with its last change still on its way to the device, and the tab that took over read the list without it.
+  it.each([
+    ['a write still under way, once it has gone through', 'held', true, ['a', 'b']],
+    ['a refused change, by one last write', 'refused, then taken', true, ['a', 'b']],
+    ['a change the device refuses again', 'refused', false, ['a']],
+  ] as const)('stores %s, and says whether every change is stored', async (_name, fault, isStored, stored) => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate'] });
+    try {
+      const device = deviceWith(['a', EXAMPLE_SECRET]);
+      const manager = createTotpManager(device);
+      await letPromisesRun();
+      device.isWriteHeld = fault === 'held';
+      device.isWriteFailing = fault !== 'held';
+      manager.addTokenFromUri(`otpauth://totp/b?secret=${OTHER_SECRET}`);
+      await letPromisesRun();
+      if (fault === 'refused, then taken') device.isWriteFailing = false;
+      let answer: boolean | undefined;
+      void manager.close().then((isEverythingStored) => (answer = isEverythingStored));
+      await letPromisesRun();
+      if (fault === 'held') {
+        expect(answer).toBeUndefined();
+        device.completeWrites();
+      }
+      await letPromisesRun();
+      expect(answer).toBe(isStored);
+      expect(manager.hasUnsavedChanges()).toBe(!isStored);
+      expect(device.storedTexts()!.map((t) => JSON.parse(t).label)).toEqual(stored);
+      // Nothing is tried again once it has let go.
+      const writes = device.writeLog.length;
+      device.isWriteFailing = false;
+      await jest.advanceTimersByTimeAsync(60_000);
+      expect(device.writeLog).toHaveLength(writes);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });

@@ -173,8 +173,7 @@ const WALK_SECRETS = [...SECRETS, BAD_SECRET];
 const EXPECTED_LOGS = {
   refusedKeyUri: /^The key URI could not be read: /,
   badSecret: /^The code of row \d+ cannot be computed: FormatError/,
-  unreadableStore:
-    /cannot be decrypted and is kept aside|^Loading the tokens failed|^A list stored by another instance of the app could not be read/,
+  unreadableStore: /cannot be decrypted and is kept aside|^Loading the tokens failed/,
   refusedSave: /^Saving the tokens failed/,
 };
 
@@ -200,6 +199,7 @@ const SCREEN_NAMES = {
   scan: 'the scan screen',
   help: 'the help screen',
   blank: 'nothing (a blank screen)',
+  elsewhere: 'the notice that the app is open in another tab',
   covered: 'the list, still covered',
 };
 const screenName = (screen) => SCREEN_NAMES[screen] ?? screen;

@@ -18,7 +18,7 @@ import {
   waitForFocus,
   waitForRows,
 } from './steps.mjs';
-import { waitForStored } from './stored.mjs';
+import { storeTokens, waitForStored } from './stored.mjs';
 import { rfc6238 } from './totp.mjs';
 
 after(() => console.log(`Screenshots of the list, the sheet, the dialog and the scan screen: ${SCREENSHOTS}`));
@@ -163,11 +163,7 @@ describe('without a camera', () => {
 
   test('keyboard alone: remove a token and add one; the ARIA tree of the list, the dialog, the menu and the form', async () => {
     const page = await openApp(browser);
-    await page.evaluate(
-      (secret) => localStorage.setItem('tokens', JSON.stringify([JSON.stringify({ label: 'Mail', secret })])),
-      SECRET,
-    );
-    await page.reload();
+    await storeTokens(page, [JSON.stringify({ label: 'Mail', secret: SECRET })]);
     await waitForRows(page, 1);
     const tabTo = (isWanted) => tabToIn(page, isWanted);
     const isMailRow = (name) => /^Mail, (\d ){5}\d, \d+ seconds? left$/.test(name ?? '');
@@ -255,8 +251,7 @@ describe('without a camera', () => {
         JSON.stringify({ label: `Row ${i}`, secret: `${SECRET}${'ABCDEFGHIJKLMNOPQRSTUVWXYZ'[i]}A` }),
       ),
     ];
-    await page.evaluate((value) => localStorage.setItem('tokens', value), JSON.stringify(texts));
-    await page.reload();
+    await storeTokens(page, texts);
     await page.getByText('Row 0', { exact: true }).waitFor();
     const rows = page.getByTestId('token-row');
     const heights = await rows.evaluateAll((all) => all.slice(0, 3).map((row) => row.getBoundingClientRect().height));
@@ -323,8 +318,7 @@ describe('without a camera', () => {
     const texts = stored.map((t, i) =>
       t.replace(SECRET, `${SECRET}${'ABCDEFGHIJKLMNOPQRSTUVWXYZ'[i % 26]}${'ABCDEFGHIJ'[Math.floor(i / 26)]}`),
     );
-    await page.evaluate((value) => localStorage.setItem('tokens', value), JSON.stringify(texts));
-    await page.reload();
+    await storeTokens(page, texts);
     await page.getByText('Row 0', { exact: true }).waitFor();
     await page.mouse.move(200, 400);
     // Turn the wheel until the list is well past its first screens. How far one turn goes depends
@@ -377,8 +371,7 @@ describe('without a camera', () => {
       (_, i) => `${SECRET}${'ABCDEFGHIJKLMNOPQRSTUVWXYZ'[i % 26]}${'ABC'[Math.floor(i / 26)]}`,
     );
     const texts = secrets.map((secret, i) => JSON.stringify({ label: `Row ${i}`, secret }));
-    await page.evaluate((value) => localStorage.setItem('tokens', value), JSON.stringify(texts));
-    await page.reload();
+    await storeTokens(page, texts);
     await page.getByText('Row 0', { exact: true }).waitFor();
     const expectLive = async (when) => {
       const shown = await readRows(page, { inView: true });
@@ -461,10 +454,7 @@ describe('without a camera', () => {
     await page.clock.install({ time: new Date('2030-06-01T12:00:27.500Z') });
     await page.goto(browser.url);
     await page.getByText('Tessal Authenticator').waitFor();
-    await page.evaluate(() =>
-      localStorage.setItem('tokens', JSON.stringify([JSON.stringify({ label: 'Clock', secret: 'JBSWY3DPEHPK3PXP' })])),
-    );
-    await page.reload();
+    await storeTokens(page, [JSON.stringify({ label: 'Clock', secret: 'JBSWY3DPEHPK3PXP' })]);
     await waitForRows(page, 1);
     const seen = [];
     for (let i = 0; i < 6; i++) {

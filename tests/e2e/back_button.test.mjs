@@ -6,7 +6,7 @@ import { after, before, describe, test } from 'node:test';
 import { startBrowser } from './harness.mjs';
 import { waitForRowInPlace } from './screens.mjs';
 import { drag, openApp, titles } from './steps.mjs';
-import { waitForStored } from './stored.mjs';
+import { storeTokens, waitForStored } from './stored.mjs';
 
 const SECRET = 'JBSWY3DPEHPK3PXP';
 
@@ -22,11 +22,7 @@ describe("the browser's back button", () => {
 
   async function withOneToken() {
     page = await openApp(browser);
-    await page.evaluate(
-      (secret) => localStorage.setItem('tokens', JSON.stringify([JSON.stringify({ label: 'Mail', secret })])),
-      SECRET,
-    );
-    await page.reload();
+    await storeTokens(page, [JSON.stringify({ label: 'Mail', secret: SECRET })]);
     await page.getByText('Mail', { exact: true }).waitFor();
     await waitForStored(page, ['Mail']);
   }

@@ -435,28 +435,6 @@ describe('keys and quick taps', () => {
     });
   }
 
-  // Fault: a question whose row another tab removed stayed open, and Cancel then dropped the focus
-  // to the page's body; "Delete" on it would have removed what that tab added since with the same secret.
-  test("a question whose row another tab removes closes with no answer, the focus on +; the other tab's new token stays", async () => {
-    const page = await appWithOneToken(browser, SECRET);
-    const other = await page.context().newPage();
-    await showList(other, browser.url);
-    await waitForRows(other, 1);
-    await tabTo(page, (n) => n?.startsWith('Mail, ') === true);
-    await page.keyboard.press('Delete');
-    await page.getByText('Delete token for "Mail"?').waitFor();
-
-    await drag(other, 0, -300);
-    await other.getByText('Delete', { exact: true }).click();
-    await waitForRows(other, 0);
-    await page.getByTestId('delete-dialog').waitFor({ state: 'detached' });
-    await waitForFocus(page, (n) => n === 'Add token', '+');
-    await addByHand(other, 'Mail again', SECRET);
-    await waitForRows(page, 1);
-    assert.deepEqual(await titles(page), ['Mail again']);
-    await page.context().close();
-  });
-
   // Fault: Back from help that Forward had brought back left the focus on the page's body.
   test('browser Back from help reached by Forward gives the focus to +', async () => {
     const page = await openApp(browser);

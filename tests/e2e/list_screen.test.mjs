@@ -5,6 +5,7 @@ import { after, before, describe, test } from 'node:test';
 
 import { PHONE, screenshot, startBrowser } from './harness.mjs';
 import { addByHand, drag, openApp, readRows, titles, waitForAtRest, waitForRows } from './steps.mjs';
+import { storeTokens } from './stored.mjs';
 import { rfc6238 } from './totp.mjs';
 
 const SECRET = 'JBSWY3DPEHPK3PXP';
@@ -222,8 +223,7 @@ describe('the rows and the clock', () => {
     await page.goto(browser.url);
     await page.getByText('Tessal Authenticator').waitFor();
     const texts = Array.from({ length: count }, (_, i) => JSON.stringify({ label: `Row ${i}`, secret: secretOf(i) }));
-    await page.evaluate((value) => localStorage.setItem('tokens', value), JSON.stringify(texts));
-    await page.reload();
+    await storeTokens(page, texts);
     await waitForRows(page, count);
     return page;
   }

@@ -37,7 +37,11 @@ export function serveStatic(root) {
       return;
     }
     if (!existsSync(file) || statSync(file).isDirectory()) file = join(base, 'index.html');
-    response.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' });
+    response.writeHead(200, {
+      'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
+      // As the README asks of any server: no page of another site may show the app in a frame.
+      'Content-Security-Policy': "frame-ancestors 'none'",
+    });
     createReadStream(file).pipe(response);
   });
   return new Promise((resolveServer) => {

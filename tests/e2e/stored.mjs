@@ -94,6 +94,45 @@ function tamperInPage(what) {
   });
 }
 
+/** Runs in the page: stores `texts` as the token list, encrypted the way the app stores it, under its key. */
+function storeInPage(texts) {
+  const done = (request) =>
+    new Promise((resolve, reject) => {
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+  return (async () => {
+    const request = indexedDB.open('tessal-auth');
+    request.onupgradeneeded = () => {
+      request.result.createObjectStore('keys');
+      request.result.createObjectStore('values');
+    };
+    const db = await done(request);
+    let key = await done(db.transaction('keys').objectStore('keys').get('values-key'));
+    key ??= await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const plain = new TextEncoder().encode(JSON.stringify(texts));
+    const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, plain);
+    const tx = db.transaction(['keys', 'values'], 'readwrite');
+    tx.objectStore('keys').put(key, 'values-key');
+    tx.objectStore('values').put({ iv, data }, 'tokens');
+    await new Promise((resolve, reject) => {
+      tx.oncomplete = resolve;
+      tx.onabort = () => reject(tx.error);
+    });
+    db.close();
+  })();
+}
+
+/**
+ * Stores the token texts as the app's list, and reloads the page, which then
+ * shows them: the app reads the list only as a tab takes the tokens over.
+ */
+export async function storeTokens(page, texts) {
+  await page.evaluate(storeInPage, texts);
+  await page.reload();
+}
+
 /** Deletes the app's storage key, as a cleared site setting or a broken profile would. */
 export function deleteStoredKey(page) {
   return page.evaluate(tamperInPage, 'delete the key');

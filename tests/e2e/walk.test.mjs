@@ -51,9 +51,10 @@ describe('faults the walk found', () => {
     ['Forward shows the list, not a scan screen that has finished', [['scan', 0], ['forward']]],
     // The second click of a double click on + landed on "How It Works", under +.
     ['a double click on + opens the menu and chooses nothing', [['doubleTapPlus', 0]]],
-    // A tab whose list could not be read never heard the other tabs, and its lists went over theirs.
+    // A tab whose list could not be read never heard the other tabs, and its lists went over theirs;
+    // now the list set aside as unreadable, and the second tab's addition, come back with "Use here".
     [
-      'a tab whose stored list could not be read still takes over a second tab’s addition',
+      'a tab whose stored list could not be read takes the list back from a second tab, with its addition',
       [typed('Mail'), ['unreadableStore'], typed('Bank', 'new', 1), ['secondTabAdds', 'Work', ['new', 'plain', 2]]],
     ],
     // Escape closed the menu and the dialog only; the help screen stayed.

@@ -195,11 +195,13 @@ export const BROWSER_MOVES = [
       await w.check(m, { message: w.unreadMessage(m) });
     },
   }),
+  // A second tab shows the notice; its "Use here" moves the list there, and the first tab shows the
+  // notice until its own "Use here" takes the list back, with what the second tab changed.
   move('secondTabAdds', 2, {
     params: [plainLabelArb, typedSecretArb.filter(([source]) => source !== 'empty' && source !== 'spaces')],
-    when: hasRoom,
+    when: (m) => onList(m) && hasRoom(m),
     run: async (m, w, label, typed) => {
-      const tab = await w.openSecondTab(m);
+      const tab = await w.useInSecondTab(m);
       const secret = typedSecret(m.tokens, typed);
       applyOutcome(m, typedOutcome(m.tokens, label, secret));
       await w.tapPlus(1, 0, tab);
@@ -207,23 +209,21 @@ export const BROWSER_MOVES = [
       await w.fill(label, secret, tab);
       await w.press('Add Token', tab);
       await w.checkStored(m, tab);
-      await tab.close();
+      await w.takeBackFrom(m, tab);
       await w.check(m);
     },
   }),
   move('secondTabRemoves', 2, {
     params: [indexArb],
-    when: (m) => m.tokens.length > 0,
+    when: (m) => onList(m) && m.tokens.length > 0,
     run: async (m, w, k) => {
-      const tab = await w.openSecondTab(m);
+      const tab = await w.useInSecondTab(m);
       const token = m.tokens[k % m.tokens.length];
       await w.swipe(m.tokens.indexOf(token), tab);
       await w.press('Delete', tab);
       removeToken(m, token.secret);
-      // A question about the removed token closes with no answer.
-      if (m.dialog === token) leaveWithNothing(m);
       await w.checkStored(m, tab);
-      await tab.close();
+      await w.takeBackFrom(m, tab);
       await w.check(m);
     },
   }),

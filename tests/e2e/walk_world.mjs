@@ -80,7 +80,8 @@ function observeInPage() {
   const isListShown = isShown(list);
   const listBox = document.querySelector('[data-testid="token-list"]')?.getBoundingClientRect();
   let screen = 'blank';
-  if (shownText('Confirm Delete')) screen = 'dialog';
+  if (shownText('Tessal Auth is open in another tab.')) screen = 'elsewhere';
+  else if (shownText('Confirm Delete')) screen = 'dialog';
   else if (shownTestId('add-menu')) screen = 'menu';
   else if (shownTestId('back-button')) {
     if (shownText('Add Token Manually')) screen = 'manual';
@@ -409,12 +410,29 @@ class BrowserRun {
     await this.reload();
   }
 
-  /** A second tab of the app, showing the stored list, which is the model's. */
-  async openSecondTab(model) {
+  /**
+   * A second tab of the app, which shows the notice that the app is open in
+   * another tab; its "Use here" moves the list, the model's, to it, and this
+   * tab then shows the notice.
+   */
+  async useInSecondTab(model) {
     const tab = await this.page.context().newPage();
-    await this.open(tab);
-    await this.until((s) => (s.screen === 'list' ? rowProblem(model, s) : 'the second tab shows no list'), 4000, tab);
+    await tab.goto(this.walk.browser.url);
+    await this.until((s) => (s.screen === 'elsewhere' ? null : 'the second tab shows no notice'), 4000, tab);
+    await tab.bringToFront();
+    await tab.getByRole('button', { name: 'Use here' }).click({ timeout: 3000 });
+    await this.until((s) => (s.screen === 'list' ? rowProblem(model, s) : 'the second tab shows no list'), 8000, tab);
+    await this.until((s) => (s.screen === 'elsewhere' ? null : 'the first tab shows no notice'), 4000);
     return tab;
+  }
+
+  /** This tab's "Use here" takes the list back from `tab`, which then shows the notice and is closed. */
+  async takeBackFrom(model, tab) {
+    await this.page.bringToFront();
+    await this.page.getByRole('button', { name: 'Use here' }).click({ timeout: 3000 });
+    await this.until((s) => (s.screen === 'list' ? rowProblem(model, s) : 'this tab shows no list'), 8000);
+    await this.until((s) => (s.screen === 'elsewhere' ? null : 'the second tab shows no notice'), 4000, tab);
+    await tab.close();
   }
 
   async close() {

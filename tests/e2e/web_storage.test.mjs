@@ -1,17 +1,18 @@
-// The web build's storage: secrets encrypted at rest, an old clear list taken
-// over, an undecryptable value set aside, and two tabs that keep each other's work.
+// The web build's storage: secrets encrypted at rest, an undecryptable value
+// set aside, and the ways the browser's storage fails or is taken away:
+// refused, closed, deleted by another page, blocked, and a frame of another site.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { startBrowser } from './harness.mjs';
-import { addByHand, drag, openApp, showList, titles } from './steps.mjs';
+import { addByHand, openApp, showList, titles } from './steps.mjs';
 import { deleteStoredKey, flipStoredByte, readStored, storedLabels, waitForStored } from './stored.mjs';
 
 const SECRET = 'JBSWY3DPEHPK3PXP';
 const OTHER = 'KRSXG5CTMVRXEZLU';
 const THIRD = 'MFRGGZDFMZTWQ2LK';
-const FOURTH = 'GEZDGNBVGY3TQOJQ';
 const NOT_SAVED = 'The tokens could not be saved.';
+const NOT_READ = 'The stored tokens could not be read.';
 
 describe("the web build's storage", () => {
   let browser;
@@ -19,9 +20,7 @@ describe("the web build's storage", () => {
     browser = await startBrowser();
   });
   after(async () => {
-    const leaks = browser.consoleErrors.filter((e) =>
-      [SECRET, OTHER, THIRD, FOURTH].some((s) => e.toUpperCase().includes(s)),
-    );
+    const leaks = browser.consoleErrors.filter((e) => [SECRET, OTHER, THIRD].some((s) => e.toUpperCase().includes(s)));
     assert.deepEqual(leaks, []);
     await browser.close();
   });
@@ -39,6 +38,17 @@ describe("the web build's storage", () => {
     return page;
   }
 
+  /** A page of the app's origin that is not the app, as another page of the site would be. */
+  async function otherPageOf(context) {
+    const url = `${browser.url}another-page`;
+    await context.route(url, (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<title>Another page</title>' }),
+    );
+    const page = await context.newPage();
+    await page.goto(url);
+    return page;
+  }
+
   test('keeps no secret readable in localStorage or IndexedDB, and the token survives a reload', async () => {
     const page = await withOneStored('Mail', SECRET);
     const local = await page.evaluate(() => JSON.stringify({ ...localStorage }));
@@ -52,19 +62,6 @@ describe("the web build's storage", () => {
     assert.equal(isKeyExtractable, false);
     await page.reload();
     await page.getByText('Mail', { exact: true }).waitFor();
-    await page.context().close();
-  });
-
-  test('takes over a list stored in the clear by an earlier version, and removes the clear copy', async () => {
-    const page = await openApp(browser);
-    const clear = JSON.stringify([JSON.stringify({ label: 'Earlier', secret: SECRET })]);
-    await page.evaluate((value) => localStorage.setItem('tokens', value), clear);
-    await page.reload();
-    await page.getByText('Earlier', { exact: true }).waitFor();
-    await waitForStored(page, ['Earlier']);
-    assert.equal(await page.evaluate(() => localStorage.getItem('tokens')), null);
-    await page.reload();
-    await page.getByText('Earlier', { exact: true }).waitFor();
     await page.context().close();
   });
 
@@ -88,71 +85,21 @@ describe("the web build's storage", () => {
     await page.context().close();
   });
 
-  // Fault: each tab wrote its own list whole, so one tab's additions were lost to the other's.
-  test("two tabs add a token each and one removes the other's: both show the same list, nothing lost", async () => {
-    const context = await browser.newPage().then((p) => p.context());
-    const first = context.pages()[0];
-    const second = await context.newPage();
-    await showList(first, browser.url);
-    await showList(second, browser.url);
-    await addByHand(first, 'First', SECRET);
-    await second.getByText('First', { exact: true }).waitFor();
-    await addByHand(second, 'Second', OTHER);
-    await first.getByText('Second', { exact: true }).waitFor();
-    await addByHand(first, 'Third', THIRD);
-    // The second tab removes one of the first tab's tokens.
-    await second.getByText('Third', { exact: true }).waitFor();
-    await drag(second, (await titles(second)).indexOf('First'), -300);
-    await second.getByText('Delete', { exact: true }).click();
-    await first.getByText('First', { exact: true }).waitFor({ state: 'detached' });
-    await waitForStored(first, ['Second', 'Third']);
-    for (const page of [first, second]) {
-      await page.reload();
-      await page.getByText('Third', { exact: true }).waitFor();
-      assert.deepEqual(await titles(page), ['Second', 'Third']);
-    }
-    assert.deepEqual(await storedLabels(first), ['Second', 'Third']);
-    await context.close();
-  });
-  test('removes a clear copy left beside an encrypted list at the next start', async () => {
-    const page = await openApp(browser);
-    await addByHand(page, 'Mail', SECRET);
-    await waitForStored(page, ['Mail']);
-    // An earlier take-over stored the encrypted list but could not remove the clear one.
-    const clear = JSON.stringify([JSON.stringify({ label: 'Earlier', secret: OTHER })]);
-    await page.evaluate((value) => localStorage.setItem('tokens', value), clear);
+  test('sets a list that no longer decrypts aside once, and keeps its ciphertext as it was', async () => {
+    const page = await withOneStored('Old', SECRET);
+    const before = (await readStored(page)).sealed.tokens;
+    await flipStoredByte(page);
     await page.reload();
-    await page.getByText('Mail', { exact: true }).waitFor();
-    await page.waitForFunction(() => localStorage.getItem('tokens') === null, null, { timeout: 5000 });
-    assert.deepEqual(await titles(page), ['Mail']);
-    await page.context().close();
-  });
-
-  // Fault: a tab that loaded an unreadable list never heard the other tabs, and each of its saves replaced their list with its own.
-  test('a tab that found the list unreadable follows the other tab and writes over nothing', async () => {
-    const first = await withOneStored('Old', SECRET);
-    const context = first.context();
-    const before = (await readStored(first)).sealed.tokens;
-    await flipStoredByte(first);
-    await first.reload();
-    await first.getByText('Tessal Authenticator').waitFor();
-    const second = await context.newPage();
-    await showList(second, browser.url);
-    await addByHand(first, 'X', OTHER);
-    await second.getByText('X', { exact: true }).waitFor({ timeout: 5000 });
-    await addByHand(second, 'Y', THIRD);
-    await waitForStored(first, ['X', 'Y']);
-    await first.getByText('Y', { exact: true }).waitFor({ timeout: 5000 });
-    await addByHand(first, 'Z', FOURTH);
-    await waitForStored(first, ['X', 'Y', 'Z']);
-    await second.getByText('Z', { exact: true }).waitFor({ timeout: 5000 });
-    for (const page of [first, second]) assert.deepEqual(await titles(page), ['X', 'Y', 'Z']);
-    const [setAside, ...more] = JSON.parse((await readStored(first)).values.tokens_unreadable);
+    await page.getByText(NOT_READ, { exact: true }).waitFor();
+    await addByHand(page, 'X', OTHER);
+    await addByHand(page, 'Y', THIRD);
+    await waitForStored(page, ['X', 'Y']);
+    const [setAside, ...more] = JSON.parse((await readStored(page)).values.tokens_unreadable);
     assert.deepEqual(more, [], 'the unreadable value is set aside once');
     const data = Buffer.from(JSON.parse(setAside).undecryptable.data, 'base64');
     assert.equal(data.length, before.length);
     assert.equal(data.filter((b, i) => b !== before.charCodeAt(i)).length, 1, 'the ciphertext is kept as it was');
-    await context.close();
+    await page.context().close();
   });
 
   // Fault: a commit the browser refused (the quota) counted as written; the next write used a key that was never stored, and both tokens were lost.
@@ -176,34 +123,88 @@ describe("the web build's storage", () => {
     await page.context().close();
   });
 
-  // Fault: a tab kept its cached key after the key record was deleted, and wrote over the list another tab had stored under a new key.
-  test('a tab whose key was deleted while it was open writes only under the stored key', async () => {
-    const first = await withOneStored('P', SECRET);
+  // Fault: a tab kept its cached key after the key record was deleted, and sealed its list under a key that was never stored.
+  test('stores the next change under a key that is stored, when the key was deleted while the app was open', async () => {
+    const page = await withOneStored('P', SECRET);
+    await deleteStoredKey(page);
+    await addByHand(page, 'Q', THIRD);
+    await waitForStored(page, ['P', 'Q']);
+    await page.reload();
+    await page.getByText('Q', { exact: true }).waitFor();
+    assert.deepEqual(await titles(page), ['P', 'Q']);
+    await page.context().close();
+  });
+
+  // Fault: "Clear site data" closed the cached connection for good: every save was tried again and failed, and the token added meanwhile was gone after a reload.
+  test('after "Clear site data" opens the storage again: the next addition is there after a reload', async () => {
+    const page = await withOneStored('Mail', SECRET);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Storage.clearDataForOrigin', { origin: new URL(browser.url).origin, storageTypes: 'all' });
+    await page.waitForFunction(async () => !(await indexedDB.databases()).some((d) => d.name === 'tessal-auth'));
+    await addByHand(page, 'Bank', OTHER);
+    await waitForStored(page, ['Mail', 'Bank']);
+    await page.reload();
+    await page.getByText('Bank', { exact: true }).waitFor();
+    assert.deepEqual(await titles(page), ['Mail', 'Bank']);
+    await page.context().close();
+  });
+
+  // Fault: the app's connection had no onversionchange, so another page's deleteDatabase stayed blocked for as long as the app was open.
+  test("lets another page's deleteDatabase through within five seconds; the owner's next change stores its whole list again", async () => {
+    const page = await withOneStored('Mail', SECRET);
+    const other = await otherPageOf(page.context());
+    const took = await other.evaluate(
+      () =>
+        new Promise((resolve, reject) => {
+          const start = performance.now();
+          const request = indexedDB.deleteDatabase('tessal-auth');
+          request.onsuccess = () => resolve(performance.now() - start);
+          request.onerror = () => reject(request.error);
+          setTimeout(() => reject(new Error('the delete is still blocked after five seconds')), 5000);
+        }),
+    );
+    assert.ok(took < 5000, `the delete took ${took} ms`);
+    assert.equal(await storedLabels(page), undefined);
+    await page.bringToFront();
+    await addByHand(page, 'Bank', OTHER);
+    await waitForStored(page, ['Mail', 'Bank']);
+    await page.context().close();
+  });
+
+  // Fault: an open queued behind another page's blocked delete never settled: the tab showed an empty list without a word,
+  // and its addition was neither stored nor said to be unsaved.
+  test('says that the stored tokens could not be read while the storage cannot be opened, and stores what was added once it can', async () => {
+    const first = await withOneStored('Mail', SECRET);
     const context = first.context();
-    await deleteStoredKey(first);
-    const second = await context.newPage();
-    const loaded = loadFailed(second);
-    await showList(second, browser.url);
-    await loaded;
-    assert.deepEqual(await titles(second), []);
-    await addByHand(second, 'X', OTHER);
-    await waitForStored(second, ['X']);
-    await addByHand(first, 'Q', THIRD);
-    await waitForStored(second, ['X', 'Q']);
-    for (const page of [first, second]) {
-      await page.reload();
-      await page.getByText('Q', { exact: true }).waitFor();
-      assert.deepEqual(await titles(page), ['X', 'Q']);
-    }
+    await first.close();
+    // Another page holds a connection it will not close, and asks for the database to be deleted: the delete waits for it.
+    const other = await otherPageOf(context);
+    await other.evaluate(
+      () =>
+        new Promise((resolve) => {
+          const open = indexedDB.open('tessal-auth');
+          open.onsuccess = () => {
+            window.held = open.result;
+            indexedDB.deleteDatabase('tessal-auth').onblocked = resolve;
+          };
+        }),
+    );
+    const page = await context.newPage();
+    await showList(page, browser.url);
+    await page.getByText(NOT_READ, { exact: true }).waitFor({ timeout: 8000 });
+    assert.deepEqual(await titles(page), []);
+    await addByHand(page, 'Bank', OTHER);
+    // The other page lets go: the delete goes through, and the next try reads an empty store.
+    await other.evaluate(() => window.held.close());
+    await waitForStored(page, ['Bank']);
     await context.close();
   });
 
   // Fault: a failed load showed an empty list and said nothing, as if no token were stored.
   test('says when the stored tokens could not be read, writes nothing, and shows them once a retry reads them', async () => {
-    const first = await withOneStored('Keep1', SECRET);
-    const before = (await readStored(first)).sealed.tokens;
-    const second = await first.context().newPage();
-    await second.addInitScript(() => {
+    const page = await withOneStored('Keep1', SECRET);
+    const before = (await readStored(page)).sealed.tokens;
+    await page.addInitScript(() => {
       const open = IDBFactory.prototype.open;
       let isRefused = true;
       IDBFactory.prototype.open = function (...args) {
@@ -212,12 +213,12 @@ describe("the web build's storage", () => {
         throw new DOMException('Refused by the test', 'UnknownError');
       };
     });
-    await showList(second, browser.url);
-    await second.getByText('The stored tokens could not be read.', { exact: true }).waitFor();
-    await second.getByText('Keep1', { exact: true }).waitFor({ timeout: 5000 });
-    assert.deepEqual(await titles(second), ['Keep1']);
-    assert.equal((await readStored(second)).sealed.tokens, before, 'nothing was written');
-    await first.context().close();
+    await page.reload();
+    await page.getByText(NOT_READ, { exact: true }).waitFor();
+    await page.getByText('Keep1', { exact: true }).waitFor({ timeout: 5000 });
+    assert.deepEqual(await titles(page), ['Keep1']);
+    assert.equal((await readStored(page)).sealed.tokens, before, 'nothing was written');
+    await page.context().close();
   });
 
   // Fault: without IndexedDB the token was shown, nothing was saved, and only the console heard of it.
@@ -229,5 +230,45 @@ describe("the web build's storage", () => {
     await page.getByText(NOT_SAVED, { exact: true }).waitFor({ timeout: 5000 });
     assert.deepEqual(await titles(page), ['Mail']);
     await page.context().close();
+  });
+
+  // Fault: a page of another site could show the app in a faded frame, the real list and a clickable Delete in it.
+  test('shows no token in a frame: the server forbids it, and a copy framed all the same shows none', async () => {
+    const app = await withOneStored('Mail', SECRET);
+    const context = app.context();
+    await app.close();
+    const response = await context.request.get(browser.url);
+    assert.equal(response.headers()['content-security-policy'], "frame-ancestors 'none'");
+
+    const framing = 'http://framing.test/';
+    const frameIn = async (page) => {
+      await page.route(framing, (route) =>
+        route.fulfill({
+          contentType: 'text/html',
+          body: `<iframe src="${browser.url}" width="390" height="800"></iframe>`,
+        }),
+      );
+      await page.goto(framing);
+      const frame = page.frames().find((f) => f !== page.mainFrame());
+      await page.waitForTimeout(1500);
+      return frame;
+    };
+    // With the header, the browser does not load the app in the frame at all.
+    const blocked = await frameIn(await context.newPage());
+    assert.equal(await blocked.locator('[data-testid="token-list"]').count(), 0);
+
+    // Served without the header, the app itself shows nothing of the list in a frame.
+    const page = await context.newPage();
+    await page.route(browser.url, async (route) => {
+      const served = await route.fetch();
+      const headers = { ...served.headers() };
+      delete headers['content-security-policy'];
+      await route.fulfill({ response: served, headers });
+    });
+    const framed = await frameIn(page);
+    await framed.getByText('Tessal Auth opens only in a tab of its own.').waitFor();
+    assert.equal(await framed.getByText('Mail', { exact: true }).count(), 0);
+    assert.equal(await framed.locator('[data-testid="token-row"]').count(), 0);
+    await context.close();
   });
 });

@@ -1,0 +1,48 @@
+// Which instance of the app owns the tokens: reads them for showing and
+// writes them. A phone runs one instance, which owns them for its whole run;
+// in a browser, where tabs share the storage, the web twin gives them to one
+// tab at a time.
+
+/** What an owner holds while it owns the tokens (the token manager), as the handover needs it. */
+export interface Holding {
+  /** Stops, and resolves once the write under way has ended, with whether every change is stored. */
+  close(): Promise<boolean>;
+  hasUnsavedChanges(): boolean;
+  /** Says that changes could not be stored. */
+  tellSaveFailed(): void;
+}
+
+export type Owning<T> =
+  /** This instance owns the tokens, through `held`, for one term: a term that ends never comes back. */
+  | { kind: 'owner'; term: number; held: T }
+  /** Another tab owns them; `isAsking` while "Use here" waits for that tab to let go. */
+  | { kind: 'elsewhere'; isAsking: boolean }
+  /** Not known yet. */
+  | { kind: 'starting' }
+  /** Shown in a frame of another page, which must never get to see or press a token. */
+  | { kind: 'framed' };
+
+export interface Ownership<T> {
+  current(): Owning<T>;
+  /** Hears every change of `current()`; the first subscriber starts the asking. */
+  subscribe(listener: () => void): () => void;
+  /** Asks the tab that owns the tokens to let go of them, and takes them over. */
+  useHere(): void;
+  /** Lets go for good, as the app is taken down. */
+  stop(): void;
+}
+
+/**
+ * Owns the tokens from the first read on, through what `make` makes then.
+ * `make` is given the term's mark, by which the storage tells an owner's
+ * writes from those of an owner before it.
+ */
+export function ownTokens<T extends Holding>(make: (mark: number) => T): Ownership<T> {
+  let owning: Owning<T> | null = null;
+  return {
+    current: () => (owning ??= { kind: 'owner', term: 1, held: make(0) }),
+    subscribe: () => () => undefined,
+    useHere: () => undefined,
+    stop: () => undefined,
+  };
+}
