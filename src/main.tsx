@@ -34,6 +34,8 @@ const PAPER_SETTINGS = { icon: DecorativeIcon };
 const OVER_THE_LIST = { presentation: 'transparentModal' } as const;
 
 export function MyApp() {
+  // Started with the list, which is drawn first; a tab that shows only the notice never scans.
+  useEffect(preloadBarcodeDecoder, []);
   return (
     <PaperProvider theme={MD3DarkTheme} settings={PAPER_SETTINGS}>
       <NavigationContainer theme={DarkTheme} linking={linking} documentTitle={{ formatter: () => 'Tessal Auth' }}>
@@ -80,7 +82,6 @@ export function Root({
   const [ownership] = useState(() => ownTokens(create));
   const owning = useSyncExternalStore(ownership.subscribe, ownership.current);
   useEffect(() => ownership.stop, [ownership]);
-  useEffect(preloadBarcodeDecoder, []);
   return (
     <GestureHandlerRootView style={styles.root}>
       {owning.kind === 'owner' ? (
