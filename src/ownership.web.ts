@@ -63,7 +63,9 @@ export function ownTokens<T extends Holding>(
   // The granted request this tab owns the tokens by, and the one it waits in the queue with.
   let holding: Grant | null = null;
   let queued: AbortController | null = null;
-  let answer: ((isEverythingStored: boolean) => void) | null = null;
+  // While "Use here" waits: what takes the answer, and the time after which it takes the lock without one.
+  let answer: ((isEverythingStored: boolean | null) => void) | null = null;
+  let answerTimer: ReturnType<typeof setTimeout> | undefined;
   // The tab taken over from could not store everything: said once the list is shown.
   let isUnsavedBefore = false;
   // What this tab held, while it stores what it can before it hands the tokens on.
@@ -163,6 +165,8 @@ export function ownTokens<T extends Holding>(
       lastMark = Math.max(lastMark, message.mark);
       // The tab that took them has been told, by the answer it took them with.
       isUnsavedBefore = false;
+      // The tab this one asked has let go to another, which is asked in turn.
+      if (owning.kind === 'elsewhere' && owning.isAsking) askOwner();
     } else if (message.type === 'let go') void letGo(message.from);
     else if (message.type === 'let go done') {
       if (message.to !== id) return;
@@ -203,6 +207,23 @@ export function ownTokens<T extends Holding>(
     }, ANSWER_WITHIN_MS);
   }
 
+  /** Asks the tab that owns the tokens to let go, and takes the lock once it has answered, or has not in time. */
+  function askOwner(): void {
+    clearTimeout(answerTimer);
+    answer = (isEverythingStored) => {
+      clearTimeout(answerTimer);
+      answer = null;
+      // The lock may have come by itself meanwhile: the owner closed.
+      if (isStopped || owning.kind !== 'elsewhere') return;
+      if (isEverythingStored === false) isUnsavedBefore = true;
+      queued?.abort();
+      queued = null;
+      ask({ steal: true });
+    };
+    answerTimer = setTimeout(() => answer?.(null), ANSWER_WITHIN_MS);
+    post({ type: 'let go', from: id });
+  }
+
   return {
     current: () => owning,
     subscribe(listener) {
@@ -213,20 +234,7 @@ export function ownTokens<T extends Holding>(
     useHere() {
       if (owning.kind !== 'elsewhere' || owning.isAsking) return;
       set({ kind: 'elsewhere', isAsking: true });
-      const answered = new Promise<boolean | null>((resolve) => {
-        answer = resolve;
-        setTimeout(() => resolve(null), ANSWER_WITHIN_MS);
-      });
-      post({ type: 'let go', from: id });
-      void answered.then((isEverythingStored) => {
-        answer = null;
-        // The lock may have come by itself meanwhile: the owner closed.
-        if (isStopped || owning.kind !== 'elsewhere') return;
-        if (isEverythingStored === false) isUnsavedBefore = true;
-        queued?.abort();
-        queued = null;
-        ask({ steal: true });
-      });
+      askOwner();
     },
     stop() {
       isStopped = true;
