@@ -194,6 +194,27 @@ describe('one tab owns the tokens', () => {
     await first.context().close();
   });
 
+  // Fault: "Clear site data" left the open tab holding a lock that a tab opened after it did not see: both showed a
+  // list, and the first went on failing to store its changes, or to read the list, for as long as it was open.
+  test('"Clear site data" with the owner open, then a new tab: one of them shows the list, the other the notice', async () => {
+    const first = await ownerWithMail();
+    const context = first.context();
+    const cdp = await context.newCDPSession(first);
+    await cdp.send('Storage.clearDataForOrigin', { origin: new URL(browser.url).origin, storageTypes: 'all' });
+    await first.waitForFunction(async () => !(await indexedDB.databases()).some((d) => d.name === 'tessal-auth'));
+    const second = await context.newPage();
+    await showList(second, browser.url);
+    await showsNotice(first);
+    assert.equal(await second.getByText(ELSEWHERE, { exact: true }).count(), 0);
+    await addByHand(second, 'Bank', OTHER);
+    await waitForStored(second, ['Bank']);
+    await useHere(first);
+    await first.getByText('Bank', { exact: true }).waitFor();
+    assert.deepEqual(await titles(first), ['Bank']);
+    await showsNotice(second);
+    await context.close();
+  });
+
   test('a tab that opens while no tab owns the tokens takes them at once', async () => {
     const first = await ownerWithMail();
     const context = first.context();
