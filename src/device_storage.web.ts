@@ -96,22 +96,28 @@ export function webDeviceStorage(side: BrowserStorage) {
     db.close();
   }
 
-  function open(): Promise<IDBDatabase> {
+  function open(version?: number): Promise<IDBDatabase> {
     return new Promise<IDBDatabase>((resolve, reject) => {
-      const request = side.indexedDB!.open(DATABASE);
+      const request = side.indexedDB!.open(DATABASE, version);
       let isLate = false;
       const timer = setTimeout(() => {
         isLate = true;
         reject(new DOMException('Opening the stored values did not settle', 'TimeoutError'));
       }, SETTLE_WITHIN_MS);
       request.onupgradeneeded = () => {
-        request.result.createObjectStore(KEYS);
-        request.result.createObjectStore(VALUES);
+        for (const store of [KEYS, VALUES]) {
+          if (!request.result.objectStoreNames.contains(store)) request.result.createObjectStore(store);
+        }
       };
       request.onsuccess = () => {
         clearTimeout(timer);
         const db = request.result;
         if (isLate) return db.close();
+        // Another page of the site upgraded the database without a store of the app's: it is made again.
+        if (![KEYS, VALUES].every((store) => db.objectStoreNames.contains(store))) {
+          db.close();
+          return resolve(open(db.version + 1));
+        }
         // Another page's delete or upgrade waits for every open connection: let it through.
         db.onversionchange = () => forget(db);
         // Closed by the browser (site data cleared): opened again at the next read or write.

@@ -1,5 +1,5 @@
 import { useFocusEffect, useIsFocused, useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { Animated, AppState, Easing, FlatList, type ListRenderItemInfo, StyleSheet, View } from 'react-native';
 import { Appbar, FAB, Snackbar } from 'react-native-paper';
 
@@ -12,6 +12,7 @@ import { LiveClock } from './live_clock';
 import { logError } from './log';
 import { useTokens, useTotpManager } from './manager_holder';
 import { type AppNavigation, openForResult } from './navigation';
+import { IsAfterNotice } from './open_elsewhere_notice';
 import { useIsMotionReduced } from './reduced_motion';
 import { rowKeyOf, TokenRow } from './token_row';
 import type { Token } from './totp_manager';
@@ -58,7 +59,8 @@ export function HomePage() {
   // Where the focus goes back to when the menu, or a screen opened from it, closes.
   const addButton = useRef<View>(null);
   const isFocusDueBack = useRef(false);
-  const isFirstFocus = useRef(true);
+  // At the page's start; not once the notice of another tab stood in the list's place and went.
+  const isFirstFocus = useRef(!useContext(IsAfterNotice));
 
   // The tick comes at each whole second of the wall clock, so a new code shows
   // as its step begins; armed anew each time, it follows drift and a clock set

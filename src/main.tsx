@@ -22,7 +22,7 @@ import { linking } from './linking';
 import { ManagerHolder } from './manager_holder';
 import { ManualInputPage } from './manual_input_page';
 import { keepListAtBottom, OnlyWhileWaitedFor, type ScreenList } from './navigation';
-import { OpenElsewhereNotice } from './open_elsewhere_notice';
+import { IsAfterNotice, OpenElsewhereNotice } from './open_elsewhere_notice';
 import { ownTokens } from './ownership';
 import { ReducedMotionHolder } from './reduced_motion';
 import { ScanPage } from './scan_page';
@@ -81,18 +81,27 @@ export function Root({
 }) {
   const [ownership] = useState(() => ownTokens(create));
   const owning = useSyncExternalStore(ownership.subscribe, ownership.current);
+  // What this page has shown so far: the list, the notice of another tab.
+  const [shown, setShown] = useState({ list: false, notice: false });
+  const isList = owning.kind === 'owner';
+  const isNotice = owning.kind === 'elsewhere';
+  if ((isList && !shown.list) || (isNotice && !shown.notice)) {
+    setShown({ list: shown.list || isList, notice: shown.notice || isNotice });
+  }
   useEffect(() => ownership.stop, [ownership]);
   return (
     <GestureHandlerRootView style={styles.root}>
       {owning.kind === 'owner' ? (
         <ManagerHolder key={owning.term} create={() => owning.held}>
           <ReducedMotionHolder>
-            <MyApp />
+            <IsAfterNotice.Provider value={shown.notice}>
+              <MyApp />
+            </IsAfterNotice.Provider>
           </ReducedMotionHolder>
         </ManagerHolder>
       ) : (
         <PaperProvider theme={MD3DarkTheme} settings={PAPER_SETTINGS}>
-          <OpenElsewhereNotice owning={owning} onUseHere={ownership.useHere} />
+          <OpenElsewhereNotice owning={owning} onUseHere={ownership.useHere} isAfterList={shown.list} />
         </PaperProvider>
       )}
     </GestureHandlerRootView>

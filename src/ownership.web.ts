@@ -7,6 +7,11 @@
 //
 // The storage (device_storage.web.ts) refuses a write from a tab that another
 // has taken over from, so a frozen owner that wakes up writes nothing.
+//
+// Clearing the site's data with a tab open leaves that tab holding a lock that
+// tabs opened after it do not see: they take the lock too. An owner that hears
+// another tab take the tokens while the browser still says that it holds the
+// lock lets go, and reloads, which queues it for the lock the others hold.
 import type { Holding, Owning, Ownership } from './ownership';
 
 const LOCK = 'tessal-auth-owner';
@@ -31,6 +36,7 @@ export interface BrowserSide {
   isFramed: boolean;
   onLeave(listener: (event: BeforeUnloadEvent) => void): void;
   newId(): string;
+  reload(): void;
 }
 
 function browserSide(): BrowserSide {
@@ -41,6 +47,7 @@ function browserSide(): BrowserSide {
     onLeave: (listener) => window.addEventListener('beforeunload', listener),
     // Outside a secure context (a frame in an http page) there is no randomUUID; nor anything to own.
     newId: () => globalThis.crypto?.randomUUID?.() ?? String(Math.random()),
+    reload: () => window.location.reload(),
   };
 }
 
@@ -63,7 +70,12 @@ export function ownTokens<T extends Holding>(
   // The granted request this tab owns the tokens by, and the one it waits in the queue with.
   let holding: Grant | null = null;
   let queued: AbortController | null = null;
-  let answer: ((isEverythingStored: boolean) => void) | null = null;
+  // While "Use here" waits: what takes the answer, and the time after which it takes the lock without one.
+  let answer: ((isEverythingStored: boolean | null) => void) | null = null;
+  let answerTimer: ReturnType<typeof setTimeout> | undefined;
+  // The mark of the term under way, and the lock manager's name for this tab as it holds the lock for it.
+  let termMark = 0;
+  let lockClient: string | undefined;
   // The tab taken over from could not store everything: said once the list is shown.
   let isUnsavedBefore = false;
   // What this tab held, while it stores what it can before it hands the tokens on.
@@ -138,31 +150,58 @@ export function ownTokens<T extends Holding>(
     term += 1;
     lastMark = Math.max(Date.now(), lastMark + 1);
     post({ type: 'taken', mark: lastMark });
+    termMark = lastMark;
     const held = make(lastMark);
     if (isUnsavedBefore) held.tellSaveFailed();
     isUnsavedBefore = false;
     set({ kind: 'owner', term, held });
+    const thisTerm = owning;
+    lockClient = undefined;
+    void side.locks?.query().then(({ held: locks }) => {
+      if (owning === thisTerm) lockClient = locks?.find((lock) => lock.name === LOCK)?.clientId;
+    });
   }
 
   function lost(): void {
     holding = null;
-    if (owning.kind === 'owner') {
-      const { held } = owning;
-      closing = held;
-      set({ kind: 'elsewhere', isAsking: false });
-      void held.close().then((isEverythingStored) => {
-        if (closing === held) closing = null;
-        if (!isEverythingStored) post({ type: 'unsaved' });
-      });
-    }
+    if (owning.kind === 'owner') void handOn(owning.held);
     wait();
+  }
+
+  /** Shows the notice, and stores what `held` has, or says to the tab that has the tokens that it could not. */
+  async function handOn(held: T): Promise<void> {
+    closing = held;
+    set({ kind: 'elsewhere', isAsking: false });
+    const isEverythingStored = await held.close();
+    if (closing === held) closing = null;
+    if (!isEverythingStored) post({ type: 'unsaved' });
+  }
+
+  /**
+   * Another tab says it took the tokens while this one owns them. Taken by
+   * "Use here", the lock is that tab's by now; still held by this one, the two
+   * do not share the lock.
+   */
+  function checkLock(): void {
+    const thisTerm = owning;
+    void side.locks!.query().then(({ held: locks }) => {
+      if (owning !== thisTerm || owning.kind !== 'owner' || lockClient === undefined) return;
+      if (locks?.some((lock) => lock.name === LOCK && lock.clientId === lockClient)) {
+        void handOn(owning.held).then(side.reload);
+      }
+    });
   }
 
   function hear(message: Message): void {
     if (message.type === 'taken') {
+      const isLater = message.mark > termMark;
       lastMark = Math.max(lastMark, message.mark);
       // The tab that took them has been told, by the answer it took them with.
       isUnsavedBefore = false;
+      // A take before this term's is the one this tab took the tokens from.
+      if (owning.kind === 'owner' && isLater) checkLock();
+      // The tab this one asked has let go to another, which is asked in turn.
+      else if (owning.kind === 'elsewhere' && owning.isAsking) askOwner();
     } else if (message.type === 'let go') void letGo(message.from);
     else if (message.type === 'let go done') {
       if (message.to !== id) return;
@@ -203,6 +242,23 @@ export function ownTokens<T extends Holding>(
     }, ANSWER_WITHIN_MS);
   }
 
+  /** Asks the tab that owns the tokens to let go, and takes the lock once it has answered, or has not in time. */
+  function askOwner(): void {
+    clearTimeout(answerTimer);
+    answer = (isEverythingStored) => {
+      clearTimeout(answerTimer);
+      answer = null;
+      // The lock may have come by itself meanwhile: the owner closed.
+      if (isStopped || owning.kind !== 'elsewhere') return;
+      if (isEverythingStored === false) isUnsavedBefore = true;
+      queued?.abort();
+      queued = null;
+      ask({ steal: true });
+    };
+    answerTimer = setTimeout(() => answer?.(null), ANSWER_WITHIN_MS);
+    post({ type: 'let go', from: id });
+  }
+
   return {
     current: () => owning,
     subscribe(listener) {
@@ -213,20 +269,7 @@ export function ownTokens<T extends Holding>(
     useHere() {
       if (owning.kind !== 'elsewhere' || owning.isAsking) return;
       set({ kind: 'elsewhere', isAsking: true });
-      const answered = new Promise<boolean | null>((resolve) => {
-        answer = resolve;
-        setTimeout(() => resolve(null), ANSWER_WITHIN_MS);
-      });
-      post({ type: 'let go', from: id });
-      void answered.then((isEverythingStored) => {
-        answer = null;
-        // The lock may have come by itself meanwhile: the owner closed.
-        if (isStopped || owning.kind !== 'elsewhere') return;
-        if (isEverythingStored === false) isUnsavedBefore = true;
-        queued?.abort();
-        queued = null;
-        ask({ steal: true });
-      });
+      askOwner();
     },
     stop() {
       isStopped = true;

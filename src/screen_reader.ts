@@ -1,6 +1,6 @@
 // What a screen reader is told where Android and the web differ; this is the
 // Android side, for TalkBack, which reads a hint after an element's name.
-import { AccessibilityInfo, type TextInputProps, type TextProps, type ViewProps } from 'react-native';
+import { AccessibilityInfo, type TextInputProps, type TextProps, type View, type ViewProps } from 'react-native';
 
 /** How a row is removed; TalkBack lists the Delete action itself. */
 export const rowHintProps: ViewProps = { accessibilityHint: 'Swipe, or use the Delete action, to remove' };
@@ -34,6 +34,9 @@ export const fieldMessageTextProps: TextProps = {};
 export function describedByProps(_textId: string): ViewProps {
   return {};
 }
+
+/** The same for a control that takes no such prop; nothing here either. */
+export function describeBy(_view: View | null, _textId: string): void {}
 
 /** TalkBack knows headings but no levels. */
 export function headingProps(_level: number): TextProps {

@@ -1,6 +1,6 @@
 // What a screen reader is told where Android and the web differ; this is the
 // web side, where it goes into the page's accessibility tree.
-import type { TextProps, ViewProps } from 'react-native';
+import type { TextProps, View, ViewProps } from 'react-native';
 
 import type { FieldMessageProps } from './screen_reader';
 
@@ -35,6 +35,11 @@ export function describedByProps(textId: string): ViewProps {
   return { 'aria-describedby': textId } as ViewProps;
 }
 
+/** The same for a control that takes no such prop (Paper's Button gives its props to its container): set on `view` itself. */
+export function describeBy(view: View | null, textId: string): void {
+  (view as unknown as HTMLElement | null)?.setAttribute('aria-describedby', textId);
+}
+
 /** A heading of the given level beneath the screen's title (level 1). */
 export function headingProps(level: number): TextProps {
   return { role: 'heading', 'aria-level': level } as TextProps;
@@ -47,5 +52,6 @@ export function headingProps(level: number): TextProps {
   fieldMessageTextProps,
   announceMessages,
   describedByProps,
+  describeBy,
   headingProps,
 }) satisfies typeof import('./screen_reader');

@@ -275,3 +275,50 @@ describe(`tabs of one browser profile (seed ${SEED}; FC_SEED replays)`, () => {
     );
   }, 120_000);
 });
+
+describe('Use here in two tabs at once', () => {
+  beforeEach(() => jest.useFakeTimers({ doNotFake: ['setImmediate', 'queueMicrotask', 'nextTick'] }));
+  afterEach(() => jest.useRealTimers());
+
+  /** Lets every step of the browser happen, with no time passing. */
+  async function rest(profile: BrowserProfile): Promise<void> {
+    for (let idle = 0; idle < 3; idle = profile.pending === 0 ? idle + 1 : 0) {
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+  }
+
+  // Fault: the later press waited for an answer from the tab that let go to the earlier one, and three seconds
+  // later took the lock by force from the tab that had just shown the list, with nothing of it stored first.
+  it('asks the tab that took the tokens first in turn: at once, one tab has them, and nobody waits to take them by force', async () => {
+    const profile = new BrowserProfile();
+    profile.clockStep = () => jest.setSystemTime(Date.now() + 1);
+    const tabs = [0, 1, 2].map((id) => {
+      const { storage, side } = profile.openTab(id);
+      const device = webDeviceStorage(storage);
+      const ownership = ownTokens((mark) => createTotpManager(device.ownedBy(mark)), side);
+      ownership.subscribe(() => undefined);
+      return ownership;
+    });
+    await rest(profile);
+    const owner = tabs[0].current();
+    if (owner.kind !== 'owner') throw new Error('the first tab does not own the tokens');
+    owner.held.addTokenFromUri(`otpauth://totp/Mail?secret=${secretOf(0)}`);
+    await rest(profile);
+
+    tabs[1].useHere();
+    tabs[2].useHere();
+    await rest(profile);
+    const kinds = () =>
+      tabs.map((t) => t.current()).map((o) => (o.kind === 'elsewhere' && o.isAsking ? 'asking' : o.kind));
+    expect(kinds().sort()).toEqual(['elsewhere', 'elsewhere', 'owner']);
+    const now = kinds();
+    jest.advanceTimersByTime(10_000);
+    await rest(profile);
+    expect(kinds()).toEqual(now);
+    const last = tabs.map((t) => t.current()).find((o) => o.kind === 'owner');
+    expect(last?.kind === 'owner' && secretsOf(last.held)).toEqual([secretOf(0)]);
+    expect(profile.errors).toEqual([]);
+    for (const t of tabs) t.stop();
+    await rest(profile);
+  });
+});

@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { startBrowser } from './harness.mjs';
-import { addByHand, drag, focusedName, openApp, showList, titles, waitForRows } from './steps.mjs';
+import { addByHand, drag, focusedName, openApp, showList, titles, waitForFocus, waitForRows } from './steps.mjs';
 import { storedLabels, waitForStored } from './stored.mjs';
 
 const SECRET = 'JBSWY3DPEHPK3PXP';
@@ -90,7 +90,15 @@ describe('one tab owns the tokens', () => {
     });
   }
 
-  test('the notice names its one control, which the keyboard reaches with Tab and presses with Enter', async () => {
+  /** What a screen reader says after the name of the element that has the focus. */
+  const focusedDescription = (page) =>
+    page.evaluate(() => {
+      const id = document.activeElement?.getAttribute('aria-describedby');
+      return id ? document.getElementById(id)?.textContent : null;
+    });
+
+  // Fault: the focus fell to the page's body as "Use here" went, and as the list went in the tab that let go of it.
+  test('the notice names its one control, which the keyboard reaches with Tab and presses with Enter; the focus goes to + then, and to Use here in the tab that let go', async () => {
     const first = await ownerWithMail();
     const second = await secondTab(first);
     await second.bringToFront();
@@ -101,7 +109,11 @@ describe('one tab owns the tokens', () => {
     assert.equal(await focusedName(second), 'Use here');
     await second.keyboard.press('Enter');
     await waitForRows(second, 1);
+    await waitForFocus(second, (name) => name === 'Add token', '+');
     await showsNotice(first);
+    await first.bringToFront();
+    await waitForFocus(first, (name) => name === 'Use here', 'Use here');
+    assert.equal(await focusedDescription(first), ELSEWHERE);
     // The browser's Back and Forward on a tab that shows the notice change nothing of it.
     await first.bringToFront();
     await first.goBack().catch(() => undefined);
@@ -192,6 +204,27 @@ describe('one tab owns the tokens', () => {
     await first.getByText('Bank', { exact: true }).waitFor({ timeout: 5000 });
     assert.deepEqual(await titles(first), ['Mail', 'Bank']);
     await first.context().close();
+  });
+
+  // Fault: "Clear site data" left the open tab holding a lock that a tab opened after it did not see: both showed a
+  // list, and the first went on failing to store its changes, or to read the list, for as long as it was open.
+  test('"Clear site data" with the owner open, then a new tab: one of them shows the list, the other the notice', async () => {
+    const first = await ownerWithMail();
+    const context = first.context();
+    const cdp = await context.newCDPSession(first);
+    await cdp.send('Storage.clearDataForOrigin', { origin: new URL(browser.url).origin, storageTypes: 'all' });
+    await first.waitForFunction(async () => !(await indexedDB.databases()).some((d) => d.name === 'tessal-auth'));
+    const second = await context.newPage();
+    await showList(second, browser.url);
+    await showsNotice(first);
+    assert.equal(await second.getByText(ELSEWHERE, { exact: true }).count(), 0);
+    await addByHand(second, 'Bank', OTHER);
+    await waitForStored(second, ['Bank']);
+    await useHere(first);
+    await first.getByText('Bank', { exact: true }).waitFor();
+    assert.deepEqual(await titles(first), ['Bank']);
+    await showsNotice(second);
+    await context.close();
   });
 
   test('a tab that opens while no tab owns the tokens takes them at once', async () => {

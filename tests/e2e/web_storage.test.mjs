@@ -171,6 +171,29 @@ describe("the web build's storage", () => {
     await page.context().close();
   });
 
+  // Fault: another page upgraded the database and dropped a store of the app's: from then on every read and
+  // every write failed, after a reload too, until the site's data was cleared.
+  test("makes its stores again after another page's upgrade dropped one: the next change is stored, and read after a reload", async () => {
+    const page = await withOneStored('Mail', SECRET);
+    const other = await otherPageOf(page.context());
+    await other.evaluate(
+      () =>
+        new Promise((resolve, reject) => {
+          const request = indexedDB.open('tessal-auth', 2);
+          request.onupgradeneeded = () => request.result.deleteObjectStore('values');
+          request.onsuccess = () => resolve(request.result.close());
+          request.onerror = () => reject(request.error);
+        }),
+    );
+    await page.bringToFront();
+    await addByHand(page, 'Bank', OTHER);
+    await waitForStored(page, ['Mail', 'Bank']);
+    await page.reload();
+    await page.getByText('Bank', { exact: true }).waitFor();
+    assert.deepEqual(await titles(page), ['Mail', 'Bank']);
+    await page.context().close();
+  });
+
   // Fault: an open queued behind another page's blocked delete never settled: the tab showed an empty list without a word,
   // and its addition was neither stored nor said to be unsaved.
   test('says that the stored tokens could not be read while the storage cannot be opened, and stores what was added once it can', async () => {
