@@ -1,6 +1,7 @@
 import { createContext, type ReactNode, useContext, useEffect, useState, useSyncExternalStore } from 'react';
 
-import type { Token, TotpManager } from '../store/totp_manager';
+import type { Token } from '../logic/token';
+import type { TotpManager } from '../store/totp_manager';
 
 interface Holder {
   read(): TotpManager;

@@ -13,11 +13,11 @@ import { oneLineLabel } from '../logic/label_text';
 import type { LiveClock } from '../logic/live_clock';
 import { logError } from '../logic/log';
 import { secondsLeft } from '../logic/otp';
+import type { Token } from '../logic/token';
 import { rowKeyboardProps } from '../platform/focus_and_keys';
 import { keepOwnColours } from '../platform/forced_colours';
 import { keepSpaces } from '../platform/one_line_text';
 import { rowHintProps } from '../platform/screen_reader';
-import type { Token } from '../store/totp_manager';
 import { Dismissible, type DismissibleRow } from '../ui/dismissible';
 
 const PLACEHOLDER_TEXT = "This token's code cannot be shown";

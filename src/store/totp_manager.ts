@@ -5,9 +5,6 @@ import { elementTexts, readElements, type StoredElement, Token } from '../logic/
 
 import { type DeviceStorage, type ListWrite, PreferenceStore, type StoredValues } from './preference_store';
 
-// Token lives in its own module; the manager's callers get both from here.
-export { Token, tokenJsonText } from '../logic/token';
-
 export const TOKENS_KEY = 'tokens';
 /** Where a stored value that could not be read at all is set aside before it is overwritten. */
 export const UNREADABLE_KEY = 'tokens_unreadable';

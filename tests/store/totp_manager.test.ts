@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 
-import { elementTexts, readElements } from '../../src/logic/token';
-import { createTotpManager, Token, tokenJsonText, UNREADABLE_KEY } from '../../src/store/totp_manager';
+import { elementTexts, readElements, Token, tokenJsonText } from '../../src/logic/token';
+import { createTotpManager, UNREADABLE_KEY } from '../../src/store/totp_manager';
 import { errorLog } from '../fixtures/error_log';
 import { deviceWith, tokenText, MemoryDevice, letPromisesRun } from '../fixtures/memory_device';
 import { anyUnits } from '../fixtures/properties';
