@@ -43,7 +43,7 @@ export function HomePage() {
   const tokens = useTokens();
   const manager = useTotpManager();
   const navigation = useNavigation<AppNavigation>();
-  const _timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const [clock] = useState(() => new LiveClock());
   const [message, setMessage] = useState<Message>({ id: 0, text: '', isShown: false });
   const show = useCallback((text: string) => setMessage((m) => ({ id: m.id + 1, text, isShown: true })), []);
@@ -66,15 +66,15 @@ export function HomePage() {
   // on or back.
   useEffect(() => {
     const arm = () => {
-      _timer.current = setTimeout(() => {
+      timer.current = setTimeout(() => {
         clock.read();
         arm();
       }, clock.untilNextSecond());
     };
     arm();
     return () => {
-      if (_timer.current !== null) clearTimeout(_timer.current);
-      _timer.current = null;
+      if (timer.current !== null) clearTimeout(timer.current);
+      timer.current = null;
     };
   }, [clock]);
 
@@ -123,7 +123,7 @@ export function HomePage() {
     Animated.timing(lift, { toValue: barHeight, duration, easing: LIFT_EASING, useNativeDriver: true }).start();
   }, [barHeight, lift, isMotionReduced]);
 
-  const _confirmDelete = useCallback(
+  const confirmDelete = useCallback(
     async (token: Token) => {
       // One question at a time: a row that asks while another row's question is
       // open is answered no at once and slides back, so no row is left out. So
@@ -167,11 +167,11 @@ export function HomePage() {
         token={item}
         index={index}
         clock={clock}
-        confirm={_confirmDelete}
+        confirm={confirmDelete}
         onRemoved={(token) => manager.removeToken(token)}
       />
     ),
-    [_confirmDelete, manager, clock],
+    [confirmDelete, manager, clock],
   );
 
   return (

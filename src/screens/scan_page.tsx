@@ -40,13 +40,13 @@ export function ScanPage() {
   const [isAnswered, setIsAnswered] = useState(false);
   const [camera, setCamera] = useState<Camera>('starting');
   const [isAppInFront, setIsAppInFront] = useState(true);
-  const _hasScanned = useRef(false);
+  const hasScanned = useRef(false);
   const stopWaiters = useRef<(() => void)[]>([]);
   const frame = useRef<Barcode[] | null>(null);
 
   // The controller's stop: the camera stops when its view is removed, which
   // has happened once the render without it has been committed.
-  const _scannerController = useRef({
+  const scannerController = useRef({
     stop: () =>
       new Promise<void>((resolve) => {
         stopWaiters.current.push(resolve);
@@ -97,13 +97,13 @@ export function ScanPage() {
     [getPermission],
   );
 
-  const _handleBarcode = useCallback(
+  const handleBarcode = useCallback(
     async (report: readonly Barcode[]) => {
-      if (_hasScanned.current) return;
+      if (hasScanned.current) return;
       const text = keyUriOf(report);
       if (text === null) return;
-      _hasScanned.current = true;
-      await _scannerController.current.stop();
+      hasScanned.current = true;
+      await scannerController.current.stop();
       requestAnimationFrame(() => {
         if (isShown()) goBackWith(text);
       });
@@ -124,10 +124,10 @@ export function ScanPage() {
       queueMicrotask(() => {
         const report = frame.current!;
         frame.current = null;
-        _handleBarcode(report).catch((error: unknown) => logError('A scan report failed', error));
+        handleBarcode(report).catch((error: unknown) => logError('A scan report failed', error));
       });
     },
-    [_handleBarcode],
+    [handleBarcode],
   );
 
   const isRefused = isAnswered && permission?.granted !== true;
