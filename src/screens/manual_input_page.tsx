@@ -20,21 +20,21 @@ interface Messages {
 /** Typing a token by hand; goes back with the key URI text of what was typed. */
 export function ManualInputPage() {
   const { goBackWith } = useScreenResult('ManualInputPage');
-  // The two text holders and the messages of the last press; all go with the screen.
-  const [_labelController, setLabel] = useState('');
-  const [_secretController, setSecret] = useState('');
+  // The fields' texts and the messages of the last press; all go with the screen.
+  const [labelText, setLabel] = useState('');
+  const [secretText, setSecret] = useState('');
   const [messages, setMessages] = useState<Messages>({});
-  // Each press draws its messages anew, so that a message found again is an alert again on the web.
+  // Each press draws its messages anew and says them, so that a message found again is heard again:
+  // on the web as a new alert, on Android as an announcement.
   const [pressCount, setPressCount] = useState(0);
+  useEffect(() => announceMessages([messages.label, messages.secret].filter((m) => m !== undefined)), [messages]);
   const secretField = useRef<NativeTextInput>(null);
   const secretHint = useFieldHint(SECRET_HINT);
-  // Each press sets new messages, so a press that finds the same faults again is heard again.
-  useEffect(() => announceMessages([messages.label, messages.secret].filter((m) => m !== undefined)), [messages]);
 
-  const _submit = () => {
-    const typedLabel = _labelController.trim();
+  const submit = () => {
+    const typedLabel = labelText.trim();
     // Services print secrets in groups of four ("JBSW Y3DP ..."); the spaces are not part of the key.
-    const typedSecret = _secretController.replace(/\s+/g, '').toUpperCase();
+    const typedSecret = secretText.replace(/\s+/g, '').toUpperCase();
     // Judged by what would be sent: a field of white space only sends nothing, so it counts as empty.
     const found: Messages = {
       label: typedLabel.length === 0 ? 'Enter a label' : undefined,
@@ -53,7 +53,7 @@ export function ManualInputPage() {
         <TextInput
           label={<FieldLabel text="Label" />}
           aria-label="Label"
-          value={_labelController}
+          value={labelText}
           onChangeText={setLabel}
           // Enter moves on to the Secret field, and neither field lets go of the focus on Enter:
           // Android reads submitBehavior, the web build only blurOnSubmit.
@@ -72,13 +72,13 @@ export function ManualInputPage() {
           label={<FieldLabel text="Secret" />}
           aria-label="Secret"
           {...secretHint}
-          value={_secretController}
+          value={secretText}
           onChangeText={setSecret}
           ref={secretField}
           returnKeyType="done"
           submitBehavior="submit"
           blurOnSubmit={false}
-          onSubmitEditing={_submit}
+          onSubmitEditing={submit}
           error={messages.secret !== undefined}
           autoCapitalize="none"
           // A secret must not end up in the keyboard's suggestions or learned words.
@@ -93,7 +93,7 @@ export function ManualInputPage() {
           {...fieldMessageProps(messages.secret, SECRET_MESSAGE_ID)}
         />
         <FieldMessage key={`secret-${pressCount}`} text={messages.secret} id={SECRET_MESSAGE_ID} />
-        <Button mode="contained" onPress={_submit} style={[styles.button, forcedColoursEdge]}>
+        <Button mode="contained" onPress={submit} style={[styles.button, forcedColoursEdge]}>
           Add Token
         </Button>
       </ScrollView>
