@@ -39,5 +39,4 @@ window.addEventListener(
   { capture: true },
 );
 
-// Held to Android's module: an export missing here, or of another type, fails the type check.
 ({ linking }) satisfies typeof import('./linking');

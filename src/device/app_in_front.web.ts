@@ -7,5 +7,4 @@ export function subscribeAppInFront(listener: (isInFront: boolean) => void): () 
   return () => subscription.remove();
 }
 
-// Held to Android's module: an export missing here, or of another type, fails the type check.
 ({ subscribeAppInFront }) satisfies typeof import('./app_in_front');

@@ -90,5 +90,4 @@ const whenIdle = (step: () => void): number =>
 const cancelIdle = (id: number): void =>
   typeof cancelIdleCallback === 'function' ? cancelIdleCallback(id) : window.clearTimeout(id);
 
-// Held to Android's module: an export missing here, or of another type, fails the type check.
 ({ loadBarcodeDecoder, preloadBarcodeDecoder }) satisfies typeof import('./barcode_wasm');

@@ -36,5 +36,4 @@ export function markCameraShown(): () => void {
   };
 }
 
-// Held to Android's module: an export missing here, or of another type, fails the type check.
 ({ markCameraShown }) satisfies typeof import('./camera_streams');

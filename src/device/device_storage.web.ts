@@ -278,5 +278,4 @@ const browserStorage = webDeviceStorage({
 
 export const storageOwnedBy = browserStorage.ownedBy;
 
-// Held to Android's module: an export missing here, or of another type, fails the type check.
 ({ storageOwnedBy }) satisfies typeof import('./device_storage');

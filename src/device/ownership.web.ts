@@ -239,5 +239,4 @@ export function ownTokens<T extends Holding>(
   };
 }
 
-// Held to Android's module: an export missing here, or of another type, fails the type check.
 ({ ownTokens }) satisfies typeof import('./ownership');

@@ -125,7 +125,6 @@ export function useEscapeKey(onEscape: () => void): void {
   }, [onEscape]);
 }
 
-// Held to Android's module: an export missing here, or of another type, fails the type check.
 ({
   focusOn,
   focusIfLost,

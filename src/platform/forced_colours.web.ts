@@ -40,7 +40,6 @@ export function useFieldHint(hint: string): FieldHintProps {
   };
 }
 
-// Held to Android's module: an export missing here, or of another type, fails the type check.
 ({ forcedColoursEdge, keepOwnColours, useFieldHint }) satisfies Omit<
   typeof import('./forced_colours'),
   'FieldHintProps'

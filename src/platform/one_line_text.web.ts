@@ -6,5 +6,4 @@ import type { TextStyle } from 'react-native';
 /** Keeps runs of spaces in a one-line text as they were typed. */
 export const keepSpaces = { whiteSpace: 'pre' } as TextStyle; // not in React Native's types; react-native-web passes it on
 
-// Held to Android's module: an export missing here, or of another type, fails the type check.
 ({ keepSpaces }) satisfies typeof import('./one_line_text');

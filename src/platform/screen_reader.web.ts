@@ -40,7 +40,6 @@ export function headingProps(level: number): TextProps {
   return { role: 'heading', 'aria-level': level } as TextProps;
 }
 
-// Held to Android's module: an export missing here, or of another type, fails the type check.
 ({
   rowHintProps,
   fieldMessageProps,
