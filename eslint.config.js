@@ -2,18 +2,12 @@
 const expoConfig = require('eslint-config-expo/flat');
 const globals = require('globals');
 
-// The logic: pure modules that run and are tested under plain Node and Hermes.
-const LOGIC_MODULES = [
-  'src/otp.ts',
-  'src/key_uri.ts',
-  'src/token.ts',
-  'src/totp_manager.ts',
-  'src/preference_store.ts',
-  'src/change_notifier.ts',
-  'src/live_clock.ts',
-  'src/log.ts',
-  'src/label_text.ts',
-];
+// The parts of src/, each above those it may import: an import that runs back up, or in a circle
+// between two parts, fails here.
+const PARTS_FROM_THE_GROUND = ['logic', 'store', 'platform', 'device', 'app', 'ui', 'screens'];
+
+// The pure parts, which run and are tested under plain Node and Hermes.
+const PURE_PARTS = ['src/logic/**', 'src/store/**'];
 
 module.exports = [
   { ignores: ['node_modules/', 'dist/', 'android/', 'bench/results/', 'test-results/', 'public/', '.expo/'] },
@@ -37,7 +31,7 @@ module.exports = [
     },
   },
   {
-    files: LOGIC_MODULES,
+    files: PURE_PARTS,
     rules: {
       'no-restricted-imports': [
         'error',
@@ -46,9 +40,24 @@ module.exports = [
             {
               group: ['react', 'react-*', '@react-navigation/*', 'expo', 'expo-*'],
               message:
-                'Logic modules stay free of React, React Native and the platform, so they run under plain Node and Hermes.',
+                'The logic and the store stay free of React, React Native and the platform, so they run under plain Node and Hermes.',
             },
           ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/**'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: PARTS_FROM_THE_GROUND.map((part, floor) => ({
+            target: `./src/${part}`,
+            from: [...PARTS_FROM_THE_GROUND.slice(floor + 1).map((above) => `./src/${above}`), './src/main.tsx'],
+            message: `src/${part}/ imports nothing from the parts above it.`,
+          })),
         },
       ],
     },

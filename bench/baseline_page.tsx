@@ -4,7 +4,7 @@
 import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 
-import { secondsLeft, totpCode } from '../src/otp';
+import { secondsLeft, totpCode } from '../src/logic/otp';
 
 import { accounts } from './tokens.mjs';
 

@@ -7,7 +7,7 @@ import { sha1 } from '@noble/hashes/legacy.js';
 import { sha256, sha512 } from '@noble/hashes/sha2.js';
 import * as OTPAuth from 'otpauth/dist/otpauth.esm.js';
 
-import { type Algorithm, decodeBase32, stepNumber, totpCode } from '../src/otp';
+import { type Algorithm, decodeBase32, stepNumber, totpCode } from '../src/logic/otp';
 
 const ALGORITHMS: Algorithm[] = ['SHA1', 'SHA256', 'SHA512'];
 const HASHES = { SHA1: sha1, SHA256: sha256, SHA512: sha512 };

@@ -4,7 +4,7 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { secondsLeft, totpCode } from '../src/otp';
+import { secondsLeft, totpCode } from '../src/logic/otp';
 
 export interface MinimalRow {
   label: string;

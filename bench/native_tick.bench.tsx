@@ -15,9 +15,9 @@ import { performance as realClock } from 'node:perf_hooks';
 import { Profiler, type ProfilerOnRenderCallback } from 'react';
 import type { ReactTestInstance } from 'react-test-renderer';
 
+import { secondsLeft } from '../src/logic/otp';
 import { Root } from '../src/main';
-import { secondsLeft } from '../src/otp';
-import { createTotpManager } from '../src/totp_manager';
+import { createTotpManager } from '../src/store/totp_manager';
 import { deviceWith } from '../tests/fixtures/memory_device';
 
 import { MinimalScreen } from './minimal_screen';

@@ -1,7 +1,7 @@
 // loadTokens and saveTokens over the in-memory device side at four list
 // sizes. Sizes are interleaved within each round, so a noisy moment falls on
 // all of them alike; each size's figure is the median of its samples.
-import { createTotpManager } from '../src/totp_manager';
+import { createTotpManager } from '../src/store/totp_manager';
 import { MemoryDevice } from '../tests/fixtures/memory_device';
 
 import { median } from './stats.mjs';

@@ -20,7 +20,7 @@ const GLYPHS = require('@expo/vector-icons/build/vendor/react-native-vector-icon
 
 export function iconNames() {
   const names = new Set();
-  for (const file of readdirSync(SRC).filter((f) => /\.tsx?$/.test(f))) {
+  for (const file of readdirSync(SRC, { recursive: true }).filter((f) => /\.tsx?$/.test(f))) {
     for (const match of readFileSync(join(SRC, file), 'utf8').matchAll(ICON_NAME)) names.add(match[1]);
   }
   return [...names].sort();

@@ -2,7 +2,7 @@ import { act, fireEvent, render, type RenderResult, screen } from '@testing-libr
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { Root } from '../src/main';
-import { createTotpManager, type TotpManager } from '../src/totp_manager';
+import { createTotpManager, type TotpManager } from '../src/store/totp_manager';
 
 import { MemoryDevice } from './fixtures/memory_device';
 

@@ -7,7 +7,7 @@ import { act, fireEvent, screen, userEvent, within } from '@testing-library/reac
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
-import { secondsLeft, totpCode } from '../src/otp';
+import { secondsLeft, totpCode } from '../src/logic/otp';
 
 import { appStateTo, windowFocus } from './fixtures/app_state';
 import { pressBackKey } from './fixtures/back_key';

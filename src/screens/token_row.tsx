@@ -1,0 +1,224 @@
+import { createContext, memo, useCallback, useContext, useMemo, useSyncExternalStore } from 'react';
+import {
+  I18nManager,
+  type LayoutChangeEvent,
+  Text as NativeText,
+  StyleSheet,
+  type TextStyle,
+  View,
+} from 'react-native';
+import { Icon, List, Text, useTheme } from 'react-native-paper';
+
+import { oneLineLabel } from '../logic/label_text';
+import type { LiveClock } from '../logic/live_clock';
+import { logError } from '../logic/log';
+import { secondsLeft } from '../logic/otp';
+import type { Token } from '../logic/token';
+import { rowKeyboardProps } from '../platform/focus_and_keys';
+import { keepOwnColours } from '../platform/forced_colours';
+import { keepSpaces } from '../platform/one_line_text';
+import { rowHintProps } from '../platform/screen_reader';
+import { Dismissible, type DismissibleRow } from '../ui/dismissible';
+
+const PLACEHOLDER_TEXT = "This token's code cannot be shown";
+// Drawn in place of the code and the countdown while a row is out of view: a
+// line of the same height, so the row does not change size as it scrolls in.
+const NOTHING_SHOWN = '\u00A0';
+const RED = '#F44336';
+const WHITE = '#FFFFFF';
+const DELETE_ACTION = [{ name: 'delete', label: 'Delete' }];
+
+// React prints keys in its warnings, so a row's key is never its secret. Each
+// token object keeps its key for the run, so a row keeps its swipe state
+// through rebuilds, and two tokens with the same secret still get two keys.
+const rowKeys = new WeakMap<Token, string>();
+let lastRowKey = 0;
+export function rowKeyOf(token: Token): string {
+  let key = rowKeys.get(token);
+  if (key === undefined) {
+    key = `row-${++lastRowKey}`;
+    rowKeys.set(token, key);
+  }
+  return key;
+}
+
+interface Props {
+  token: Token;
+  index: number;
+  clock: LiveClock;
+  /** Asked once the row has slid out, with its token; true removes it. */
+  confirm: (token: Token) => Promise<boolean>;
+  /** Run once the row's place has closed. */
+  onRemoved: (token: Token) => void;
+}
+
+/**
+ * One row of the list: a token that is swiped away, or removed by the
+ * reader's Delete action or the Delete key, once `confirm` says yes. A token
+ * whose code cannot be shown gets a placeholder row, which is removed alike.
+ */
+export function TokenRow({ token, index, clock, confirm, onRemoved }: Props) {
+  return (
+    <Dismissible
+      testID="token-row"
+      gestureTestId={`swipe-${index}`}
+      background={<SwipeBackground />}
+      confirm={() => confirm(token)}
+      onDismissed={() => onRemoved(token)}
+    >
+      {({ dismiss, attach }) => <RowBody token={token} index={index} clock={clock} dismiss={dismiss} attach={attach} />}
+    </Dismissible>
+  );
+}
+
+interface Shown {
+  code: string;
+  left: number;
+}
+
+interface RowBodyProps extends DismissibleRow {
+  token: Token;
+  index: number;
+  clock: LiveClock;
+}
+
+/**
+ * One token: its label, live code and countdown. To a screen reader it is one
+ * element, with a Delete action that starts the same removal as a swipe.
+ */
+function RowBody({ token, index, clock, dismiss, attach }: RowBodyProps) {
+  const subscribe = useCallback((onChange: () => void) => clock.subscribeRow(index, onChange), [clock, index]);
+  const readingNow = useCallback(() => clock.readingFor(index), [clock, index]);
+  // Null while the row is out of view, where it follows no clock and so shows no code.
+  const now = useSyncExternalStore(subscribe, readingNow);
+  const onLayout = (e: LayoutChangeEvent) => clock.noteRowHeight(e.nativeEvent.layout.height);
+  let shown: Shown | null = null;
+  let isBroken = false;
+  if (now !== null) {
+    try {
+      shown = { code: token.codeAt(now), left: secondsLeft(now, token.period) };
+    } catch (error) {
+      isBroken = true;
+      logError(`The code of row ${index + 1} cannot be computed`, error);
+    }
+  }
+  const readAs = isBroken
+    ? PLACEHOLDER_TEXT
+    : `${token.label}, ${shown ? spokenCode(shown) : 'code shown when in view'}`;
+  return (
+    <View
+      ref={attach}
+      onLayout={onLayout}
+      accessible
+      role="listitem"
+      aria-label={readAs}
+      {...rowHintProps}
+      accessibilityActions={DELETE_ACTION}
+      onAccessibilityAction={(e) => {
+        if (e.nativeEvent.actionName === 'delete') dismiss();
+      }}
+      {...rowKeyboardProps(dismiss)}
+    >
+      <ShownContext.Provider value={shown}>
+        {isBroken ? <PlaceholderItem /> : <TokenItem token={token} />}
+      </ShownContext.Provider>
+    </View>
+  );
+}
+
+function spokenCode({ code, left }: Shown): string {
+  return `${code.split('').join(' ')}, ${left} ${left === 1 ? 'second' : 'seconds'} left`;
+}
+
+// What a row shows for the latest reading, null out of view. The row's drawing
+// is made once per token, and only the two texts that read this follow the
+// clock: a tick then renders two texts per row instead of the whole list item.
+const ShownContext = createContext<Shown | null>(null);
+
+/** What is drawn for a token; the reader has it all in the row's name. */
+const TokenItem = memo(function TokenItem({ token }: { token: Token }) {
+  const theme = useTheme();
+  // Paper's Text, resolved once: the two texts that change every second are
+  // plain ones with the style Paper's would give them, so a tick renders no
+  // Paper component.
+  const textStyle = useMemo<TextStyle>(
+    () => ({
+      textAlign: 'left',
+      ...theme.fonts.default,
+      color: theme.colors.onSurface,
+      writingDirection: I18nManager.getConstants().isRTL ? 'rtl' : 'ltr',
+    }),
+    [theme],
+  );
+  return (
+    <View aria-hidden>
+      <List.Item
+        testID="token-item"
+        title={({ ellipsizeMode, color, fontSize }) => (
+          <Text
+            numberOfLines={1}
+            ellipsizeMode={ellipsizeMode}
+            style={[styles.title, keepSpaces, { color, fontSize }]}
+            testID="token-label"
+          >
+            {oneLineLabel(token.label)}
+          </Text>
+        )}
+        description={<LiveCode style={textStyle} />}
+        right={() => <LiveCountdown style={textStyle} />}
+      />
+    </View>
+  );
+});
+
+function LiveCode({ style }: { style: TextStyle }) {
+  return (
+    <NativeText style={[style, styles.code]} testID="token-code">
+      {useContext(ShownContext)?.code ?? NOTHING_SHOWN}
+    </NativeText>
+  );
+}
+
+function LiveCountdown({ style }: { style: TextStyle }) {
+  const shown = useContext(ShownContext);
+  return (
+    <NativeText style={[style, styles.countdown]} testID="token-countdown">
+      {shown ? `${shown.left} s` : NOTHING_SHOWN}
+    </NativeText>
+  );
+}
+
+const PlaceholderItem = memo(function PlaceholderItem() {
+  return (
+    <View aria-hidden>
+      <List.Item
+        testID="token-placeholder"
+        title={PLACEHOLDER_TEXT}
+        left={(props) => <List.Icon {...props} icon="alert-circle-outline" />}
+      />
+    </View>
+  );
+});
+
+function SwipeBackground() {
+  return (
+    <View style={[styles.swipeBackground, keepOwnColours]}>
+      <Icon source="delete" size={24} color={WHITE} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  // An empty label keeps its line, so every row is as tall as the others.
+  title: { minHeight: 24 },
+  // Tabular figures: the digits do not shift as they change.
+  code: { fontSize: 24, fontVariant: ['tabular-nums'] },
+  countdown: { alignSelf: 'center', flexShrink: 0, fontVariant: ['tabular-nums'] },
+  swipeBackground: {
+    flex: 1,
+    backgroundColor: RED,
+    alignItems: 'flex-end',
+    justifyContent: 'center',
+    paddingRight: 20,
+  },
+});

@@ -1,0 +1,64 @@
+// A seeded random walk of a person's moves on the phone, in any order, with
+// what must always hold checked after every move. A failure prints its seed,
+// its moves and how to replay it (tests/walk_runner.js). Beside it, each
+// fault the walk has found, as the moves that showed it.
+//
+// WALK_SKIP takes the names of moves (walk_screen.tsx) and of kinds of
+// input (spacesOnly, spacedLabel, refusedUri).
+import { runWalk, walkSettings, walkThrough } from '../walk_runner';
+import { SCREEN_MOVES, startScreenRun } from '../walk_screen';
+import { KEY_URIS } from '../walk_user';
+
+jest.mock('expo-camera', () => jest.requireActual('../fixtures/fake_camera'));
+
+const settings = walkSettings({ seeds: [1, 2, 3], moves: 40, runLength: 40, shrinkSeconds: 30 });
+// A walk's length is its own: a long one, or the shrinking of a failure, takes what it takes.
+const NO_TIME_LIMIT = 24 * 60 * 60 * 1000;
+
+afterEach(() => jest.useRealTimers());
+
+describe('the screen walk', () => {
+  it.each(settings.seeds)(
+    'from seed %i keeps every row, code and screen as the model says',
+    async (seed) => {
+      await runWalk({
+        kind: 'screen',
+        seed,
+        settings,
+        moves: SCREEN_MOVES,
+        start: startScreenRun,
+        replay: 'npx jest tests/walk.test.tsx',
+      });
+    },
+    NO_TIME_LIMIT,
+  );
+});
+
+const NO_LABEL = KEY_URIS.findIndex(({ uri }) => uri.startsWith('otpauth://totp/?'));
+const walkThroughSteps = (steps: [string, ...unknown[]][]) =>
+  walkThrough({ moves: SCREEN_MOVES, start: startScreenRun, steps });
+
+describe('faults the walk found', () => {
+  it.each<[string, [string, ...unknown[]][]]>([
+    // The second tap of a quick double tap on + landed on "How It Works" while the sheet slid up.
+    ['a double tap on + opens the menu and chooses nothing', [['doubleTapPlus']]],
+    // A label of spaces only closed the form and added nothing, silently.
+    ['a label of spaces only is refused in the form', [['typeToken', '   ', ['new', 'plain', 0]]]],
+    // A secret of spaces only did the same.
+    ['a secret of spaces only is refused in the form', [['typeToken', 'Mail', ['spaces', 'plain', 0]]]],
+    // A key URI with no label closed the scan screen and nothing was said.
+    ['a scanned key URI without a label says why nothing was added', [['openScan'], ['scanCode', NO_LABEL]]],
+    // A refused save went to the log only: the token showed, and was gone after a restart.
+    ['a save the device refuses is said', [['refusedSave'], ['typeToken', 'Mail', ['new', 'plain', 0]]]],
+  ])('%s', (_name, steps) => walkThroughSteps(steps));
+
+  // After a dismissed camera question Android reports the camera as refused for good; the scanner never asked again.
+  it('after a dismissed camera question the next opening asks again', () =>
+    walkThroughSteps([
+      ['cameraAnswer', 'dismissed'],
+      ['openScan'],
+      ['backKey'],
+      ['cameraAnswer', 'granted'],
+      ['openScan'],
+    ]));
+});

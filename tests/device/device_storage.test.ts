@@ -1,0 +1,121 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { createElement } from 'react';
+
+import type { DeviceStorage } from '../../src/store/preference_store';
+import { errorLog } from '../fixtures/error_log';
+import { runOnTestClock } from '../render';
+
+// The device boundary on a phone: the Keystore-backed secure store, and the
+// app's document directory, each a map that can refuse a write.
+const mockSecure = new Map<string, string>();
+const mockFiles = new Set<string>();
+const mockFaults = { isSecureWriteFailing: false, isFileWriteFailing: false };
+jest.mock('expo-secure-store', () => ({
+  getItemAsync: async (key: string) => mockSecure.get(key) ?? null,
+  setItemAsync: async (key: string, value: string) => {
+    if (mockFaults.isSecureWriteFailing) throw new Error('secure store write failed');
+    mockSecure.set(key, value);
+  },
+}));
+jest.mock('expo-file-system', () => ({
+  Paths: { document: { uri: 'file:///data/user/0/app/files/' } },
+  File: class {
+    readonly uri: string;
+    constructor(directory: { uri: string }, name: string) {
+      this.uri = directory.uri + name;
+    }
+    get exists() {
+      return mockFiles.has(this.uri);
+    }
+    create() {
+      if (mockFaults.isFileWriteFailing) throw new Error('No space left on device');
+      if (mockFiles.has(this.uri)) throw new Error('The file already exists');
+      mockFiles.add(this.uri);
+    }
+  },
+}));
+jest.mock('expo-camera', () => jest.requireActual('../fixtures/fake_camera'));
+
+// The list screen's timers run on the test's clock.
+runOnTestClock();
+
+function phoneDevice(): DeviceStorage {
+  return jest
+    .requireActual<typeof import('../../src/device/device_storage')>('../../src/device/device_storage')
+    .storageOwnedBy(0);
+}
+
+beforeEach(() => {
+  mockSecure.clear();
+  mockFiles.clear();
+  mockFaults.isSecureWriteFailing = false;
+  mockFaults.isFileWriteFailing = false;
+});
+
+describe('the Android device', () => {
+  it('reads back what it wrote, and nothing for a key never written', async () => {
+    const device = phoneDevice();
+    await device.write([['tokens', '["a"]']]);
+    expect(await device.read(['tokens', 'tokens_unreadable'])).toEqual(['["a"]', null]);
+  });
+
+  // Fault: the secure store deletes a value it cannot decrypt (its Keystore key gone) and reads it as
+  // nothing, so the app started as on the first day, with an empty list and not a word.
+  it('reads a value that was stored and has gone from the secure store as one that cannot be read', async () => {
+    const device = phoneDevice();
+    await device.write([['tokens', '["a"]']]);
+    mockSecure.delete('tokens');
+    const [lost] = await device.read(['tokens']);
+    expect(() => JSON.parse(lost!)).not.toThrow();
+    expect(Array.isArray(JSON.parse(lost!))).toBe(false);
+  });
+
+  it.each([
+    ['the secure store refuses the value', 'isSecureWriteFailing', null],
+    ['the mark cannot be written', 'isFileWriteFailing', '["a"]'],
+  ] as const)('fails a write when %s, and marks no value that was never stored', async (_name, fault, after) => {
+    const device = phoneDevice();
+    mockFaults[fault] = true;
+    await expect(device.write([['tokens', '["a"]']])).rejects.toThrow();
+    expect(mockSecure.get('tokens') ?? null).toBe(after);
+    mockSecure.delete('tokens');
+    // A first write that failed leaves no mark: nothing stored reads as a first start.
+    expect(await device.read(['tokens'])).toEqual([null]);
+  });
+
+  // Fault: expo-secure-store 56.0.4 ignored the result of SharedPreferences' commit(), so a write that
+  // never reached the disk resolved as stored. The app's patch (patches/) makes it a WriteException.
+  it("has the secure store's Android write fail when SharedPreferences does not commit", () => {
+    const source = readFileSync(
+      join(
+        __dirname,
+        '../../node_modules/expo-secure-store/android/src/main/java/expo/modules/securestore/SecureStoreModule.kt',
+      ),
+      'utf8',
+    );
+    const setItem = source.slice(
+      source.indexOf('private suspend fun setItemImpl'),
+      source.indexOf('private fun saveEncryptedItem'),
+    );
+    expect(setItem).toMatch(
+      /if \(!saveEncryptedItem\(encryptedItem, prefs, keychainAwareKey, options\.requireAuthentication, options\.keychainService\)\) \{\s*throw WriteException\(/,
+    );
+  });
+});
+
+describe('on the list screen', () => {
+  it('says that the stored tokens could not be read when the secure store has lost the list', async () => {
+    const { Root } = jest.requireActual<typeof import('../../src/main')>('../../src/main');
+    await phoneDevice().write([
+      ['tokens', JSON.stringify([JSON.stringify({ label: 'Mail', secret: 'JBSWY3DPEHPK3PXP' })])],
+    ]);
+    mockSecure.delete('tokens');
+    render(createElement(Root));
+    await act(async () => {});
+    expect(screen.getByText('The stored tokens could not be read.')).toBeOnTheScreen();
+    expect(screen.queryAllByTestId('token-row')).toEqual([]);
+    expect(errorLog.join('\n')).toMatch(/^Loading the tokens failed: StoreError/m);
+  });
+});
