@@ -6,6 +6,7 @@ import { after, before, describe, test } from 'node:test';
 
 import {
   appWithOneToken,
+  ENTRY_PATHS,
   historyEntry,
   historyPaths,
   openScreen,
@@ -39,7 +40,6 @@ const VIEWS = [
   { name: '320×568', settings: { viewport: { width: 320, height: 568 } } },
   { name: '200 % zoom', settings: { viewport: { width: 195, height: 422 }, deviceScaleFactor: 2 } },
 ];
-const ENTRY_PATHS = { 'Scan QR Code': '/scan', 'Enter Manually': '/manual', 'How It Works': '/help' };
 // Longer than the menu, the dialog and a screen take to come in.
 const COMING_IN_MS = 450;
 

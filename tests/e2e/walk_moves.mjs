@@ -1,14 +1,15 @@
 // The moves of the browser walk, each with its weight, when it can be made,
 // and what the app must do: the model is the behaviour the app is meant to
 // have, and each move ends with the checks of what must always hold.
+import screens from '../support/screens.js';
 import walkRunner from '../walk_runner.js';
 import walkUser from '../walk_user.js';
 
 import { PHONE } from './harness.mjs';
 
 const { fc, move } = walkRunner;
+const { ENTRIES, FULL_SCREENS } = screens;
 const {
-  ENTRIES,
   KEY_URIS,
   MAX_ROWS,
   MESSAGES,
@@ -24,7 +25,6 @@ const {
   typedSecretArb,
 } = walkUser;
 
-const FULL_SCREENS = ['manual', 'scan', 'help'];
 const SIZES = [PHONE, { width: 844, height: 390 }, { width: 360, height: 640 }, { width: 1024, height: 768 }];
 
 const onList = (m) => m.screen === 'list';
