@@ -5,6 +5,7 @@ import { Appbar, FAB, Snackbar } from 'react-native-paper';
 
 import { ADD_BUTTON_MARGIN, useAddButtonLift } from './add_button_place';
 import { afterFrame } from './after_frame';
+import { preloadBarcodeDecoder } from './barcode_wasm';
 import { focusIfLost, focusOn, useCoveredProps } from './focus_and_keys';
 import { forcedColoursEdge } from './forced_colours';
 import { namedLabel } from './label_text';
@@ -59,6 +60,9 @@ export function HomePage() {
   const addButton = useRef<View>(null);
   const isFocusDueBack = useRef(false);
   const isFirstFocus = useRef(true);
+
+  // After the list's first frame, not the app's: until this tab owns the tokens that frame is blank.
+  useEffect(preloadBarcodeDecoder, []);
 
   // The tick comes at each whole second of the wall clock, so a new code shows
   // as its step begins; armed anew each time, it follows drift and a clock set

@@ -11,7 +11,6 @@ import { AddButtonPlaceHolder } from './add_button_place';
 import { AddMenu } from './add_menu';
 // On the web, every Animated motion asks for the JavaScript driver, the only one there.
 import './animated_driver';
-import { preloadBarcodeDecoder } from './barcode_wasm';
 import { ComingInScreen } from './coming_in';
 import { DecorativeIcon } from './decorative_icon';
 import { DeleteDialog } from './delete_dialog';
@@ -80,7 +79,6 @@ export function Root({
   const [ownership] = useState(() => ownTokens(create));
   const owning = useSyncExternalStore(ownership.subscribe, ownership.current);
   useEffect(() => ownership.stop, [ownership]);
-  useEffect(preloadBarcodeDecoder, []);
   return (
     <GestureHandlerRootView style={styles.root}>
       {owning.kind === 'owner' ? (
