@@ -234,11 +234,13 @@ export const BROWSER_MOVES = [
       await w.check(m);
     },
   }),
+  // The clock passes the next step boundary. It is set, not fast-forwarded: a jump fires every timer
+  // of the page at once, the storage's time limit among them, while the storage works in real time.
   move('waitStep', 2, {
     params: [fc.integer({ min: 100, max: 2500 })],
     run: async (m, w, past) => {
       const now = await w.page.evaluate(() => Date.now());
-      await w.page.clock.fastForward(30_000 - (now % 30_000) + past);
+      await w.page.clock.setSystemTime(now + 30_000 - (now % 30_000) + past);
       await w.check(m);
     },
   }),
