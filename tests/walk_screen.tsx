@@ -15,10 +15,10 @@ import { errorLog } from './fixtures/error_log';
 import { camera, PERMISSION } from './fixtures/fake_camera';
 import { MemoryDevice } from './fixtures/memory_device';
 import { type AppUnderTest, startApp } from './render';
+import { ENTRIES, FULL_SCREENS, type MenuEntry, SCREENS, type ScreenKey, screenName } from './support/screens';
 import { fc, move, type WalkMove, type WalkRun } from './walk_runner';
 import {
   BAD_SECRET,
-  ENTRIES,
   KEY_URIS,
   MAX_ROWS,
   MESSAGES,
@@ -33,7 +33,6 @@ import {
   newModel,
   removeToken,
   scannedOutcome,
-  screenName,
   typedOutcome,
   typedSecret,
   typedSecretArb,
@@ -45,7 +44,6 @@ const START = Date.UTC(2030, 5, 1, 12, 0, 20);
 const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
 // Longer than the sheet and the dialog take to come in: a person taps what has come to rest.
 const COME_IN_MS = 400;
-const FULL_SCREENS = ['manual', 'scan', 'help'];
 
 // The camera stand-in's permission states by name, and the answers the user can give.
 type CameraState = keyof typeof PERMISSION;
@@ -95,15 +93,11 @@ interface ScreenModel extends WalkModel {
 
 type Screens = { screens?: string[]; message?: string; fieldMessages?: string[]; isExactNow?: boolean };
 
-/** The screen on top: each one over the list hides nothing the others would show. */
-function shownScreen(): string {
-  if (screen.queryByText('Confirm Delete')) return 'dialog';
-  if (screen.queryByTestId('add-menu')) return 'menu';
-  if (screen.queryByText('Add Token Manually')) return 'manual';
-  if (screen.queryByTestId('scan-body')) return 'scan';
-  if (screen.queryByText('About This App')) return 'help';
-  if (screen.queryByText('Tessal Authenticator')) return 'list';
-  return 'blank';
+/** The screen on top, by what only it draws; 'blank' when none is there. */
+function shownScreen(): ScreenKey | 'blank' {
+  const isDrawn = ({ mark }: (typeof SCREENS)[number]) =>
+    'testId' in mark ? screen.queryByTestId(mark.testId) : screen.queryByText(mark.text);
+  return SCREENS.find(isDrawn)?.key ?? 'blank';
 }
 
 const textOf = (row: ReturnType<typeof screen.getByTestId>, testId: string) =>
@@ -306,7 +300,7 @@ async function untilAtRest() {
   }
 }
 
-async function choose(model: ScreenModel, world: ScreenRun, entry: keyof typeof ENTRIES) {
+async function choose(model: ScreenModel, world: ScreenRun, entry: MenuEntry) {
   await untilAtRest();
   await user.press(screen.getByText(entry));
   await tick(300);
@@ -399,8 +393,8 @@ export const SCREEN_MOVES: ScreenMove[] = [
       await w.check(m, { screens: ['menu', 'list'] });
     },
   }),
-  move<ScreenModel, ScreenRun, [keyof typeof ENTRIES]>('chooseEntry', 5, {
-    params: [fc.constantFrom(...(Object.keys(ENTRIES) as (keyof typeof ENTRIES)[]))],
+  move<ScreenModel, ScreenRun, [MenuEntry]>('chooseEntry', 5, {
+    params: [fc.constantFrom(...(Object.keys(ENTRIES) as MenuEntry[]))],
     when: (m) => m.screen === 'menu',
     run: (m, w, entry) => choose(m, w, entry),
   }),
@@ -442,7 +436,7 @@ export const SCREEN_MOVES: ScreenMove[] = [
     },
   }),
   move<ScreenModel, ScreenRun>('backArrow', 2, {
-    when: (m) => FULL_SCREENS.includes(m.screen),
+    when: (m) => FULL_SCREENS.includes(m.screen as ScreenKey),
     run: async (m, w) => {
       await user.press(screen.getByTestId('back-button'));
       await leaveWithNothing(m, w);

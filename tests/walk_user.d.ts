@@ -34,12 +34,6 @@ export interface WalkModel {
 
 export const SECRETS: readonly string[];
 export const MAX_ROWS: number;
-export const ENTRIES: {
-  readonly 'Scan QR Code': 'scan';
-  readonly 'Enter Manually': 'manual';
-  readonly 'How It Works': 'help';
-};
-export function screenName(screen: string): string;
 export const BAD_SECRET: string;
 export const LABELS: readonly string[];
 export const KEY_URIS: readonly { uri: string; gives?: WalkToken; refusedWith?: string }[];

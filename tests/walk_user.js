@@ -188,22 +188,6 @@ function unexpectedLogs(lines, causes) {
 
 /** Rows enough to scroll on a small window, few enough for the list to draw them all. */
 const MAX_ROWS = 8;
-/** The add menu's entries and the screens they open. */
-const ENTRIES = { 'Scan QR Code': 'scan', 'Enter Manually': 'manual', 'How It Works': 'help' };
-/** The screens of the model, as a failure names them. */
-const SCREEN_NAMES = {
-  list: 'the list',
-  menu: 'the add menu',
-  dialog: 'the delete dialog',
-  manual: 'the manual entry screen',
-  scan: 'the scan screen',
-  help: 'the help screen',
-  blank: 'nothing (a blank screen)',
-  elsewhere: 'the notice that the app is open in another tab',
-  covered: 'the list, still covered',
-};
-const screenName = (screen) => SCREEN_NAMES[screen] ?? screen;
-
 /** A fresh model: the list screen, no tokens. */
 function newModel() {
   return {
@@ -239,7 +223,6 @@ function applyOutcome(model, outcome) {
 
 module.exports = {
   BAD_SECRET,
-  ENTRIES,
   KEY_URIS,
   LABELS,
   MAX_ROWS,
@@ -254,7 +237,6 @@ module.exports = {
   plainLabelArb,
   removeToken,
   scannedOutcome,
-  screenName,
   submitArb,
   typedOutcome,
   typedSecret,

@@ -7,7 +7,6 @@
 // input (spacesOnly, spacedLabel, refusedUri).
 import { runWalk, walkSettings, walkThrough } from '../walk_runner';
 import { SCREEN_MOVES, startScreenRun } from '../walk_screen';
-import { KEY_URIS } from '../walk_user';
 
 jest.mock('expo-camera', () => jest.requireActual('../fixtures/fake_camera'));
 
@@ -34,20 +33,14 @@ describe('the screen walk', () => {
   );
 });
 
-const NO_LABEL = KEY_URIS.findIndex(({ uri }) => uri.startsWith('otpauth://totp/?'));
 const walkThroughSteps = (steps: [string, ...unknown[]][]) =>
   walkThrough({ moves: SCREEN_MOVES, start: startScreenRun, steps });
 
+// Faults the walk found that a screen's own test now pins stay there alone: a quick
+// double tap on + (quick_taps.test.tsx), a label or a secret of spaces only
+// (manual_input_page.test.tsx), a scanned key URI with no label (scan_page.test.tsx).
 describe('faults the walk found', () => {
   it.each<[string, [string, ...unknown[]][]]>([
-    // The second tap of a quick double tap on + landed on "How It Works" while the sheet slid up.
-    ['a double tap on + opens the menu and chooses nothing', [['doubleTapPlus']]],
-    // A label of spaces only closed the form and added nothing, silently.
-    ['a label of spaces only is refused in the form', [['typeToken', '   ', ['new', 'plain', 0]]]],
-    // A secret of spaces only did the same.
-    ['a secret of spaces only is refused in the form', [['typeToken', 'Mail', ['spaces', 'plain', 0]]]],
-    // A key URI with no label closed the scan screen and nothing was said.
-    ['a scanned key URI without a label says why nothing was added', [['openScan'], ['scanCode', NO_LABEL]]],
     // A refused save went to the log only: the token showed, and was gone after a restart.
     ['a save the device refuses is said', [['refusedSave'], ['typeToken', 'Mail', ['new', 'plain', 0]]]],
   ])('%s', (_name, steps) => walkThroughSteps(steps));

@@ -10,6 +10,7 @@ import { after, before, describe, test } from 'node:test';
 import { PNG } from 'pngjs';
 
 import { ROOT, screenshot, startBrowser } from './harness.mjs';
+import { ENTRY_PATHS } from './screens.mjs';
 import {
   addByHand,
   drag,
@@ -28,7 +29,7 @@ const ARIA_SNAPSHOTS = join(ROOT, 'test-results', 'aria');
 // A 390×844 phone's page at 200 % zoom.
 const ZOOMED = { viewport: { width: 195, height: 422 }, deviceScaleFactor: 2 };
 const SECRET = 'JBSWY3DPEHPK3PXP';
-const MENU_ENTRIES = ['Scan QR Code', 'Enter Manually', 'How It Works'];
+const MENU_ENTRIES = Object.keys(ENTRY_PATHS);
 
 after(() => console.log(`ARIA snapshots of every screen: ${ARIA_SNAPSHOTS}`));
 

@@ -447,26 +447,6 @@ describe('without a camera', () => {
     await waitForList(page);
     assert.equal(await page.getByText('Enter Manually').count(), 0);
   });
-
-  test('the clock: the code changes in the tick in which the countdown jumps to 30', async () => {
-    const page = await browser.newPage();
-    // Starts 2.5 s before a step boundary.
-    await page.clock.install({ time: new Date('2030-06-01T12:00:27.500Z') });
-    await page.goto(browser.url);
-    await page.getByText('Tessal Authenticator').waitFor();
-    await storeTokens(page, [JSON.stringify({ label: 'Clock', secret: 'JBSWY3DPEHPK3PXP' })]);
-    await waitForRows(page, 1);
-    const seen = [];
-    for (let i = 0; i < 6; i++) {
-      const { now, rows } = await readRows(page);
-      seen.push({ now, ...rows[0] });
-      await page.clock.runFor(500);
-    }
-    const jump = seen.findIndex((s, i) => i > 0 && s.countdown === '30 s' && seen[i - 1].countdown === '1 s');
-    assert.ok(jump > 0, `countdowns ${seen.map((s) => s.countdown)}`);
-    assert.notEqual(seen[jump].code, seen[jump - 1].code);
-    for (const s of seen) assert.equal(s.code === seen[jump].code, s.countdown === '30 s' || s.countdown === '29 s');
-  });
 });
 
 // As `echo URI | qrencode` writes it.

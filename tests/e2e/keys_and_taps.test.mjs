@@ -6,6 +6,7 @@ import { after, before, describe, test } from 'node:test';
 
 import {
   appWithOneToken,
+  ENTRY_PATHS,
   historyEntry,
   historyPaths,
   openScreen,
@@ -39,7 +40,6 @@ const VIEWS = [
   { name: '320×568', settings: { viewport: { width: 320, height: 568 } } },
   { name: '200 % zoom', settings: { viewport: { width: 195, height: 422 }, deviceScaleFactor: 2 } },
 ];
-const ENTRY_PATHS = { 'Scan QR Code': '/scan', 'Enter Manually': '/manual', 'How It Works': '/help' };
 // Longer than the menu, the dialog and a screen take to come in.
 const COMING_IN_MS = 450;
 
@@ -183,18 +183,23 @@ describe('keys and quick taps', () => {
 
   for (const view of VIEWS) {
     // Fault: the second tap of two on + landed on "How It Works", which lay under +.
-    test(`${view.name}: two taps on + from 0 to 500 ms apart, and slower, open the menu and nothing else`, async () => {
+    test(`${view.name}: a double click, and two taps on + from 0 to 500 ms apart and slower, open the menu and nothing else`, async () => {
       const page = await openOnHeldClock(browser, view.settings);
       const plus = await middleOf(page.getByTestId('add-button'));
       const wrong = [];
-      for (const gap of [0, 50, 100, 150, 200, 250, 300, 350, 400, 450, 500, 1000, 3000]) {
-        await page.mouse.click(plus.x, plus.y);
-        // The pause between the two taps is the move under test.
-        await letTimePass(page, gap);
-        await page.mouse.click(plus.x, plus.y);
+      for (const gap of ['a double click', 0, 50, 100, 150, 200, 250, 300, 350, 400, 450, 500, 1000, 3000]) {
+        if (typeof gap === 'string') await page.mouse.dblclick(plus.x, plus.y);
+        else {
+          await page.mouse.click(plus.x, plus.y);
+          // The pause between the two taps is the move under test.
+          await letTimePass(page, gap);
+          await page.mouse.click(plus.x, plus.y);
+        }
         await atRestAfter(page, COMING_IN_MS);
         const history = await historyPaths(page);
-        if ((await path(page)) !== '/add' || history.at(-2) !== '/') wrong.push(`${gap} ms: ${history.join(' ')}`);
+        if ((await path(page)) !== '/add' || history.at(-2) !== '/') {
+          wrong.push(`${typeof gap === 'string' ? gap : `${gap} ms`}: ${history.join(' ')}`);
+        }
         await page.keyboard.press('Escape');
         await letTimePass(page, 50);
         await page.waitForFunction(() => location.pathname === '/');

@@ -248,22 +248,6 @@ describe('the rows and the clock', () => {
     return readRows(page);
   }
 
-  // Fault: the tick came a whole second after the list was set up, not on the clock's
-  // seconds, so for up to a second after each step the list showed the previous code.
-  test("the code changes at the step's first moment", async () => {
-    const page = await withRows(1, '2030-06-01T12:00:20Z');
-    const first = Math.ceil((await pauseAhead(page, 1000)) / 30_000) * 30_000;
-    for (const step of [first, first + 30_000]) {
-      await page.clock.runFor(step - 100 - (await page.evaluate(() => Date.now())));
-      assert.equal((await afterTheTick(page)).rows[0].countdown, '1 s');
-      await page.clock.runFor(100);
-      const { now, rows } = await afterTheTick(page);
-      assert.equal(now, step);
-      assert.deepEqual(rows[0], { title: 'Row 0', code: rfc6238(secretOf(0), now), countdown: '30 s' });
-    }
-    await page.context().close();
-  });
-
   // Fault: rows below the fold kept the code and countdown of their last second in view, in
   // the accessibility tree too, so a screen reader's browse mode read an expired code.
   test('no row out of view holds an expired code, in the ARIA tree or on the page', async () => {

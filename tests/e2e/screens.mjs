@@ -1,49 +1,39 @@
-// The screens over the list, how a person opens each, and what the browser's
-// history holds, for the browser suites.
+// The screens over the list (tests/support/screens.js), how a person opens
+// each, and what the browser's history holds, for the browser suites.
+import screens from '../support/screens.js';
+
 import { startWithCamera } from './harness.mjs';
 import { addByHand, drag, openApp, openMenuEntry, waitForRows } from './steps.mjs';
+
+const { SCREENS } = screens;
 
 /** A browser whose camera sees only a web address: the scan screen stays open until it is left. */
 export function startWithIdleCamera() {
   return startWithCamera([{ text: 'https://example.com/login', frames: 10 }]);
 }
 
-/** Screens that go back with a result; `shown` finds what only that screen draws. */
-export const RESULT_SCREENS = [
-  {
-    name: 'the add menu',
-    path: '/add',
-    open: (page) => page.getByTestId('add-button').click(),
-    shown: (page) => page.getByTestId('add-menu'),
-  },
-  {
-    name: 'the delete dialog',
-    path: '/delete',
-    open: (page) => drag(page, 0, -300),
-    shown: (page) => page.getByTestId('delete-dialog'),
-  },
-  {
-    name: 'manual input',
-    path: '/manual',
-    open: (page) => openMenuEntry(page, 'Enter Manually'),
-    shown: (page) => page.getByTestId('label-field'),
-  },
-  {
-    name: 'scan',
-    path: '/scan',
-    open: (page) => openMenuEntry(page, 'Scan QR Code'),
-    shown: (page) => page.getByTestId('scan-body'),
-  },
-];
-
-export const HELP_SCREEN = {
-  name: 'help',
-  path: '/help',
-  open: (page) => openMenuEntry(page, 'How It Works'),
-  shown: (page) => page.getByText('About This App'),
+const OPENS_BY = {
+  plus: (page) => page.getByTestId('add-button').click(),
+  swipe: (page) => drag(page, 0, -300),
 };
 
-export const SCREENS_OVER_THE_LIST = [...RESULT_SCREENS, HELP_SCREEN];
+/** Each screen over the list, with how a person opens it and `shown`, what only that screen draws. */
+export const SCREENS_OVER_THE_LIST = SCREENS.filter((s) => s.key !== 'list').map((screen) => ({
+  ...screen,
+  open: screen.entry ? (page) => openMenuEntry(page, screen.entry) : OPENS_BY[screen.opensBy],
+  shown: (page) =>
+    screen.mark.testId ? page.getByTestId(screen.mark.testId) : page.getByText(screen.mark.text, { exact: true }),
+}));
+
+/** The screens that go back with a result. */
+export const RESULT_SCREENS = SCREENS_OVER_THE_LIST.filter((s) => s.givesResult);
+
+export const HELP_SCREEN = SCREENS_OVER_THE_LIST.find((s) => s.key === 'help');
+
+/** The add menu's entries, in its order, and the address of the screen each opens. */
+export const ENTRY_PATHS = Object.fromEntries(
+  SCREENS_OVER_THE_LIST.filter((s) => s.entry).map((s) => [s.entry, s.path]),
+);
 
 /** The list with one token, "Mail", added by hand. */
 export async function appWithOneToken(browser, secret) {

@@ -19,13 +19,16 @@ export async function openMenuEntry(page, entry) {
   await page.getByText(entry, { exact: true }).click();
 }
 
-/** Types a token on the manual input screen and waits for the list again. */
+/** Types a token on the manual input screen and waits until the list is back and no longer covered. */
 export async function addByHand(page, label, secret) {
   await openMenuEntry(page, 'Enter Manually');
   await page.getByTestId('label-field').fill(label);
   await page.getByTestId('secret-field').fill(secret);
   await page.getByText('Add Token', { exact: true }).click();
-  await page.getByText('Tessal Authenticator').waitFor();
+  // The list's title is there all along, under the form: a drag on a list still covered reaches nothing.
+  await page.waitForFunction(
+    () => location.pathname === '/' && document.querySelector('[data-testid="list-screen"]')?.inert === false,
+  );
 }
 
 export async function waitForRows(page, count) {

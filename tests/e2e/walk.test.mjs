@@ -8,13 +8,11 @@
 import { after, before, describe, test } from 'node:test';
 
 import walkRunner from '../walk_runner.js';
-import walkUser from '../walk_user.js';
 
 import { BROWSER_MOVES } from './walk_moves.mjs';
 import { startRun, startWalkBrowser } from './walk_world.mjs';
 
 const { runWalk, walkSettings, walkThrough } = walkRunner;
-const { KEY_URIS } = walkUser;
 const settings = walkSettings({ seeds: [1, 2], moves: 30, runLength: 30, shrinkSeconds: 60 });
 
 let walk;
@@ -40,17 +38,17 @@ describe('the browser walk', () => {
   }
 });
 
-const NO_LABEL = KEY_URIS.findIndex(({ uri }) => uri.startsWith('otpauth://totp/?'));
 const typed = (label, source = 'new', k = 0) => ['typeToken', label, [source, 'plain', k], 'click'];
 
+// Faults the walk found that another test now pins stay there alone: a double click on +
+// (keys_and_taps.test.mjs), a label of spaces only (manual_input_page.test.tsx), a scanned
+// key URI with no label (scan_page.test.tsx).
 describe('faults the walk found', () => {
   const FOUND = [
     // Forward after Back brought the closed menu back, with nobody waiting for its choice.
     ['Forward shows the list, not a menu closed by Back', [['tapPlus'], ['back'], ['forward']]],
     // Forward brought back the scan screen that had already given its key URI.
     ['Forward shows the list, not a scan screen that has finished', [['scan', 0], ['forward']]],
-    // The second click of a double click on + landed on "How It Works", under +.
-    ['a double click on + opens the menu and chooses nothing', [['doubleTapPlus', 0]]],
     // A tab whose list could not be read never heard the other tabs, and its lists went over theirs;
     // now the list set aside as unreadable, and the second tab's addition, come back with "Use here".
     [
@@ -61,10 +59,6 @@ describe('faults the walk found', () => {
     ['Escape leaves the help screen', [['tapPlus'], ['chooseEntry', 'How It Works'], ['escape']]],
     // Enter in the Secret field did nothing and the focus fell to the page.
     ['Enter in the Secret field adds the token', [['typeToken', 'Mail', ['new', 'plain', 0], 'enter']]],
-    // A label of spaces only closed the form and added nothing, silently.
-    ['a label of spaces only is refused in the form', [typed('   ')]],
-    // A key URI with no label closed the scan screen and nothing was said.
-    ['a scanned key URI without a label says why nothing was added', [['scan', NO_LABEL]]],
     // The list drew "A    B" as "A B".
     ['a label keeps its runs of spaces in the list', [typed('A    B')]],
     // The duplicate message lay over +, so a tap on + reached the message; a long label made it three lines high.

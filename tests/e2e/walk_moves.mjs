@@ -1,14 +1,15 @@
 // The moves of the browser walk, each with its weight, when it can be made,
 // and what the app must do: the model is the behaviour the app is meant to
 // have, and each move ends with the checks of what must always hold.
+import screens from '../support/screens.js';
 import walkRunner from '../walk_runner.js';
 import walkUser from '../walk_user.js';
 
 import { PHONE } from './harness.mjs';
 
 const { fc, move } = walkRunner;
+const { ENTRIES, FULL_SCREENS } = screens;
 const {
-  ENTRIES,
   KEY_URIS,
   MAX_ROWS,
   MESSAGES,
@@ -24,7 +25,6 @@ const {
   typedSecretArb,
 } = walkUser;
 
-const FULL_SCREENS = ['manual', 'scan', 'help'];
 const SIZES = [PHONE, { width: 844, height: 390 }, { width: 360, height: 640 }, { width: 1024, height: 768 }];
 
 const onList = (m) => m.screen === 'list';
@@ -234,11 +234,13 @@ export const BROWSER_MOVES = [
       await w.check(m);
     },
   }),
+  // The clock passes the next step boundary. It is set, not fast-forwarded: a jump fires every timer
+  // of the page at once, the storage's time limit among them, while the storage works in real time.
   move('waitStep', 2, {
     params: [fc.integer({ min: 100, max: 2500 })],
     run: async (m, w, past) => {
       const now = await w.page.evaluate(() => Date.now());
-      await w.page.clock.fastForward(30_000 - (now % 30_000) + past);
+      await w.page.clock.setSystemTime(now + 30_000 - (now % 30_000) + past);
       await w.check(m);
     },
   }),

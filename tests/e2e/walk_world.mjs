@@ -5,6 +5,7 @@ import { renameSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { writeQrVideo } from '../fixtures/qr_video.mjs';
+import screens from '../support/screens.js';
 import walkUser from '../walk_user.js';
 
 import { startBrowser, tempDir } from './harness.mjs';
@@ -12,12 +13,12 @@ import { nextFrames } from './steps.mjs';
 import { flipStoredByte, readStored } from './stored.mjs';
 import { rfc6238 } from './totp.mjs';
 
-const { BAD_SECRET, MESSAGES, namedLabel, newModel, screenName, unexpectedLogs } = walkUser;
+const { BAD_SECRET, MESSAGES, namedLabel, newModel, unexpectedLogs } = walkUser;
+const { SCREENS, screenName, screenOf } = screens;
 
 const START = new Date('2030-06-01T12:00:20Z');
 /** What the camera shows between scans: a code the scan screen must ignore. */
 const IGNORED_CODE = 'https://example.com/walk';
-const ADDRESS = { list: '/', menu: '/add', dialog: '/delete', manual: '/manual', scan: '/scan', help: '/help' };
 
 /**
  * One browser for a whole walk. Chromium opens the fake camera's file anew
@@ -59,8 +60,8 @@ function watchCameras(delay) {
   };
 }
 
-/** Runs in the page: which screen is on top, the rows of the list, and what else is shown. */
-function observeInPage() {
+/** Runs in the page: which of `screens` is on top, the rows of the list, and what else is shown. */
+function observeInPage(screens) {
   const isShown = (element) => {
     if (!element) return false;
     for (let e = element; e; e = e.parentElement) {
@@ -79,16 +80,10 @@ function observeInPage() {
   const list = document.querySelector('[data-testid="list-screen"]');
   const isListShown = isShown(list);
   const listBox = document.querySelector('[data-testid="token-list"]')?.getBoundingClientRect();
-  let screen = 'blank';
+  const isDrawn = ({ mark }) => (mark.testId ? shownTestId(mark.testId) !== null : shownText(mark.text));
+  let screen = screens.find((s) => s.key !== 'list' && isDrawn(s))?.key ?? 'blank';
   if (shownText('Tessal Auth is open in another tab.')) screen = 'elsewhere';
-  else if (shownText('Confirm Delete')) screen = 'dialog';
-  else if (shownTestId('add-menu')) screen = 'menu';
-  else if (shownTestId('back-button')) {
-    if (shownText('Add Token Manually')) screen = 'manual';
-    else if (shownText('Scan QR Code')) screen = 'scan';
-    else if (shownText('How It Works')) screen = 'help';
-    else screen = 'unknown';
-  } else if (isListShown) screen = list.inert ? 'covered' : 'list';
+  else if (screen === 'blank' && isListShown) screen = list.inert ? 'covered' : 'list';
 
   const rows = !isListShown
     ? null
@@ -202,7 +197,7 @@ class BrowserRun {
   async until(test, timeout = 4000, page = this.page) {
     const deadline = Date.now() + timeout;
     for (;;) {
-      const seen = await page.evaluate(observeInPage);
+      const seen = await page.evaluate(observeInPage, SCREENS);
       const problem = test(seen);
       if (problem === null) return seen;
       if (Date.now() > deadline)
@@ -222,7 +217,8 @@ class BrowserRun {
       if (!screens.includes(s.screen)) {
         return `the page shows ${screenName(s.screen)}, not ${screens.map(screenName).join(' or ')}`;
       }
-      if (s.path !== ADDRESS[s.screen]) return `the address is ${s.path}, not ${ADDRESS[s.screen]}`;
+      const { path } = screenOf(s.screen);
+      if (s.path !== path) return `the address is ${s.path}, not ${path}`;
       if (s.screen !== 'scan' && s.camerasStarting + s.camerasLive > 0) return 'the camera is still on';
       const problem = s.rows && rowProblem(model, s);
       if (problem) return problem;

@@ -107,8 +107,9 @@ describe("the web build's storage", () => {
     const page = await browser.newPage();
     const cdp = await page.context().newCDPSession(page);
     const origin = new URL(browser.url).origin;
-    await showList(page, browser.url);
+    // Before the page opens the storage: a quota set on an open database is heeded only some time later.
     await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: 1000 });
+    await showList(page, browser.url);
     await addByHand(page, 'One', SECRET);
     await page.getByText(NOT_SAVED, { exact: true }).waitFor({ timeout: 5000 });
     assert.deepEqual(await titles(page), ['One']);
