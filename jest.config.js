@@ -1,4 +1,7 @@
-// The app ships on Android: tests run with Platform.OS "android" and Android's own modules.
+// The app ships on Android: the screens' tests run with Platform.OS "android"
+// and Android's own modules. The pure logic and the store import neither
+// React nor the platform, so their tests run under plain Node, without the
+// preset's start-up.
 const preset = require('jest-expo/android/jest-preset');
 
 // The preset's first pattern lists the packages shipped untranspiled; ours
@@ -10,18 +13,32 @@ const extra = ['@noble', 'react-native-paper', 'react-native-vector-icons'];
 // app does not need; give them Expo's, as the universal preset does.
 const SOURCES = '\\.[jt]sx?$';
 const [babelJest, babelOptions] = preset.transform[SOURCES];
-const transform = {
-  ...preset.transform,
-  [SOURCES]: [babelJest, { ...babelOptions, presets: [require.resolve('expo/internal/babel-preset')] }],
-};
+const expoBabel = [babelJest, { ...babelOptions, presets: [require.resolve('expo/internal/babel-preset')] }];
+
+const PURE = ['<rootDir>/tests/logic/', '<rootDir>/tests/store/'];
+const IGNORED = ['/node_modules/', '/tests/e2e/'];
 
 module.exports = {
-  preset: 'jest-expo/android',
-  testPathIgnorePatterns: ['/node_modules/', '/tests/e2e/'],
-  transform,
-  transformIgnorePatterns: [first.replace('(?!(', `(?!(${extra.join('|')}|`), ...rest],
-  // Worklets ship a web build that runs under Jest; its resolver picks it.
-  resolver: 'react-native-worklets/jest/resolver.js',
-  setupFiles: ['react-native-gesture-handler/jestSetup.js'],
-  setupFilesAfterEnv: ['<rootDir>/tests/setup.ts'],
+  projects: [
+    {
+      displayName: { name: 'Node', color: 'greenBright' },
+      testEnvironment: 'node',
+      roots: PURE,
+      testMatch: ['**/*.test.ts'],
+      testPathIgnorePatterns: IGNORED,
+      transform: { [SOURCES]: expoBabel },
+      transformIgnorePatterns: ['/node_modules/(?!(@noble)/)'],
+      setupFilesAfterEnv: ['<rootDir>/tests/error_log_check.ts'],
+    },
+    {
+      preset: 'jest-expo/android',
+      testPathIgnorePatterns: [...IGNORED, ...PURE],
+      transform: { ...preset.transform, [SOURCES]: expoBabel },
+      transformIgnorePatterns: [first.replace('(?!(', `(?!(${extra.join('|')}|`), ...rest],
+      // Worklets ship a web build that runs under Jest; its resolver picks it.
+      resolver: 'react-native-worklets/jest/resolver.js',
+      setupFiles: ['react-native-gesture-handler/jestSetup.js'],
+      setupFilesAfterEnv: ['<rootDir>/tests/error_log_check.ts', '<rootDir>/tests/setup.ts'],
+    },
+  ],
 };
