@@ -7,6 +7,7 @@ import { waitForList, waitForRowInPlace } from './screens.mjs';
 import {
   addByHand,
   drag,
+  letTimePass,
   nextFrames,
   openApp,
   openMenuEntry,
@@ -405,8 +406,10 @@ describe('without a camera', () => {
     await page.getByText('Row 39', { exact: true }).waitFor();
     await page.clock.fastForward(5_000);
     await waitUntilLive('at the end of the list');
+    // The clock held just after a tick, so no tick can mend a row: the rows scrolled back are live by themselves.
+    await page.clock.pauseAt(Math.ceil((await page.evaluate(() => Date.now())) / 1000) * 1000 + 100);
     await page.getByTestId('token-list').evaluate((list) => (list.scrollTop = 0));
-    await nextFrames(page);
+    await letTimePass(page, 300);
     await expectLive('right after scrolling back');
   });
 

@@ -153,7 +153,9 @@ describe('a label of thousands of characters', () => {
       await waitForRows(page, 1);
       assert.deepEqual(await titles(page), [label]);
 
-      await drag(page, 0, -300);
+      // Past the share of the row's width that completes a swipe at any speed: in landscape 300 px is not,
+      // and a drag slowed down by a busy machine is no flick.
+      await drag(page, 0, -Math.round(viewport.width * 0.6));
       await waitForAtRest(page, 'delete-dialog');
       for (const part of [page.getByTestId('delete-dialog'), page.getByRole('button', { name: 'Cancel' })]) {
         assert.ok(isOnScreen(await part.boundingBox()), 'the dialog and its buttons lie on the screen');
