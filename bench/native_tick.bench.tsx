@@ -17,8 +17,8 @@ import type { ReactTestInstance } from 'react-test-renderer';
 
 import { Root } from '../src/main';
 import { secondsLeft } from '../src/otp';
-import { createTotpManager } from '../src/totp_manager';
 import { deviceWith } from '../tests/fixtures/memory_device';
+import { createManager } from '../tests/support/managers';
 
 import { MinimalScreen } from './minimal_screen';
 import { accounts } from './tokens.mjs';
@@ -66,7 +66,7 @@ async function startOurs(id: string, count: number): Promise<RenderResult> {
   const device = deviceWith(...accounts(count).map(({ label, secret }): [string, string] => [label, secret]));
   const app = render(
     <Profiler id={id} onRender={onRender}>
-      <Root create={() => createTotpManager(device)} />
+      <Root create={() => createManager(device)} />
     </Profiler>,
   );
   await act(async () => {});

@@ -9,10 +9,11 @@ import { webcrypto } from 'node:crypto';
 
 import { webDeviceStorage } from '../src/device_storage.web';
 import { ownTokens } from '../src/ownership.web';
-import { createTotpManager, type TotpManager } from '../src/totp_manager';
+import type { TotpManager } from '../src/totp_manager';
 
 import { BrowserProfile } from './fixtures/browser_profile';
 import { SEED } from './fixtures/properties';
+import { createManager } from './support/managers';
 
 type Action =
   | { op: 'add'; tab: number; n: number }
@@ -112,7 +113,7 @@ describe(`tabs of one browser profile (seed ${SEED}; FC_SEED replays)`, () => {
             const device = webDeviceStorage(storage);
             const record: Tab = { id, isOpen: true, manager: null, ownership: null! };
             record.ownership = ownTokens((mark) => {
-              const manager = createTotpManager(device.ownedBy(mark));
+              const manager = createManager(device.ownedBy(mark));
               // As the list screen does once it is shown.
               manager.setHandlers({
                 onDuplicate: () => undefined,

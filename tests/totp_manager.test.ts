@@ -1,15 +1,16 @@
 import * as fc from 'fast-check';
 
 import { elementTexts, readElements } from '../src/token';
-import { createTotpManager, Token, tokenJsonText, UNREADABLE_KEY } from '../src/totp_manager';
+import { Token, tokenJsonText, UNREADABLE_KEY } from '../src/totp_manager';
 
 import { errorLog } from './fixtures/error_log';
 import { deviceWith, tokenText, MemoryDevice, letPromisesRun } from './fixtures/memory_device';
 import { anyUnits } from './fixtures/properties';
 import { EXAMPLE_SECRET, OTHER_SECRET, RFC4226_SECRET } from './fixtures/secrets';
+import { createManager } from './support/managers';
 
 async function started(device: MemoryDevice) {
-  const manager = createTotpManager(device);
+  const manager = createManager(device);
   const reports = jest.fn();
   manager.addListener(reports);
   await manager.loadTokens().catch(() => undefined);
@@ -151,7 +152,7 @@ describe('loading', () => {
     try {
       const device = deviceWith(['a', EXAMPLE_SECRET]);
       device.failingReads = 2;
-      const manager = createTotpManager(device);
+      const manager = createManager(device);
       await letPromisesRun();
       manager.addTokenFromUri(`otpauth://totp/new?secret=${OTHER_SECRET}`);
       await letPromisesRun();
@@ -175,7 +176,7 @@ describe('loading', () => {
     try {
       const device = deviceWith(['a', EXAMPLE_SECRET]);
       device.failingReads = 3;
-      const manager = createTotpManager(device);
+      const manager = createManager(device);
       await letPromisesRun();
       const onLoadFailed = jest.fn();
       manager.setHandlers({ onDuplicate: jest.fn(), onUnsupported: jest.fn(), onSaveFailed: jest.fn(), onLoadFailed });
@@ -194,7 +195,7 @@ describe('loading', () => {
   it('keeps an addition made while the first load is still reading', async () => {
     const device = new MemoryDevice();
     device.storeTexts([tokenText('a', EXAMPLE_SECRET), tokenText('b', OTHER_SECRET)]);
-    const manager = createTotpManager(device);
+    const manager = createManager(device);
     const duplicates: string[] = [];
     manager.onDuplicate = (label) => duplicates.push(label);
     const load = manager.loadTokens();
@@ -447,7 +448,11 @@ describe('storage faults across restarts', () => {
 
   // Any run of additions, removals, failing writes and restarts: what a restart
   // shows is exactly the list as it was after the last change that was written.
+  // On Jest's clock, which never moves here: a refused save's retry would
+  // otherwise come, on the real clock, in the middle of a later run. A
+  // thousand runs take a second alone, and longer beside the other files.
   it('never loses, duplicates or resurrects a token', async () => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate'] });
     type Step =
       { op: 'add'; n: number } | { op: 'remove'; n: number } | { op: 'writes'; isFailing: boolean } | { op: 'restart' };
     const step: fc.Arbitrary<Step> = fc.oneof(
@@ -457,40 +462,44 @@ describe('storage faults across restarts', () => {
       fc.record({ op: fc.constant('restart' as const) }),
     );
     const secretOf = (n: number) => `JBSWY3DP${'ABCDEFG'[n]}`;
-    await fc.assert(
-      fc.asyncProperty(fc.array(step, { maxLength: 12 }), async (steps) => {
-        const device = new MemoryDevice();
-        let manager = createTotpManager(device);
-        await manager.loadTokens();
-        let written: string[] = [];
-        for (const s of steps) {
-          if (s.op === 'writes') device.isWriteFailing = s.isFailing;
-          else if (s.op === 'restart') {
-            // The run ends: nothing of it is tried again.
-            manager.dispose();
-            manager = createTotpManager(device);
-            await manager.loadTokens();
-            expect(secretsOf(manager.tokens)).toEqual(written);
-          } else {
-            // Every addition of a new secret and every removal writes the whole list.
-            let isWriting = false;
-            if (s.op === 'add') {
-              isWriting = !manager.tokens.some((t) => t.secret === secretOf(s.n));
-              manager.addTokenFromUri(`otpauth://totp/t${s.n}?secret=${secretOf(s.n)}`);
-            } else if (manager.tokens.length > 0) {
-              isWriting = true;
-              manager.removeToken(manager.tokens[s.n % manager.tokens.length]);
+    try {
+      await fc.assert(
+        fc.asyncProperty(fc.array(step, { maxLength: 12 }), async (steps) => {
+          const device = new MemoryDevice();
+          let manager = createManager(device);
+          await manager.loadTokens();
+          let written: string[] = [];
+          for (const s of steps) {
+            if (s.op === 'writes') device.isWriteFailing = s.isFailing;
+            else if (s.op === 'restart') {
+              // The run ends: nothing of it is tried again.
+              manager.dispose();
+              manager = createManager(device);
+              await manager.loadTokens();
+              expect(secretsOf(manager.tokens)).toEqual(written);
+            } else {
+              // Every addition of a new secret and every removal writes the whole list.
+              let isWriting = false;
+              if (s.op === 'add') {
+                isWriting = !manager.tokens.some((t) => t.secret === secretOf(s.n));
+                manager.addTokenFromUri(`otpauth://totp/t${s.n}?secret=${secretOf(s.n)}`);
+              } else if (manager.tokens.length > 0) {
+                isWriting = true;
+                manager.removeToken(manager.tokens[s.n % manager.tokens.length]);
+              }
+              await letPromisesRun();
+              if (isWriting && !device.isWriteFailing) written = secretsOf(manager.tokens);
             }
-            await letPromisesRun();
-            if (isWriting && !device.isWriteFailing) written = secretsOf(manager.tokens);
+            expect(new Set(secretsOf(manager.tokens)).size).toBe(manager.tokens.length);
           }
-          expect(new Set(secretsOf(manager.tokens)).size).toBe(manager.tokens.length);
-        }
-        manager.dispose();
-      }),
-      { numRuns: 1000 },
-    );
-  });
+          manager.dispose();
+        }),
+        { numRuns: 1000 },
+      );
+    } finally {
+      jest.useRealTimers();
+    }
+  }, 60_000);
 });
 
 describe('letting go of the tokens (another tab takes them over)', () => {
@@ -503,7 +512,7 @@ describe('letting go of the tokens (another tab takes them over)', () => {
     jest.useFakeTimers({ doNotFake: ['setImmediate'] });
     try {
       const device = deviceWith(['a', EXAMPLE_SECRET]);
-      const manager = createTotpManager(device);
+      const manager = createManager(device);
       await letPromisesRun();
       device.isWriteHeld = fault === 'held';
       device.isWriteFailing = fault !== 'held';
