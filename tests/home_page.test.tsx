@@ -88,20 +88,9 @@ describe('the token list', () => {
     expect(screen.getByRole('listitem', ACCESSIBLE)).toHaveAccessibleName(new RegExp(`, ${spoken}$`));
   });
 
-  it('changes the code in the same tick in which the countdown jumps back to 30', async () => {
-    jest.setSystemTime(Date.UTC(2026, 0, 1, 0, 5, 29, 500));
-    await startApp(deviceWith(['Mail', EXAMPLE_SECRET]));
-    const before = codes()[0];
-    expect(countdowns()).toEqual(['1 s']);
-    await tick(1000);
-    expect(countdowns()).toEqual(['30 s']);
-    expect(codes()[0]).not.toBe(before);
-    expect(codes()[0]).toBe(totpCode(EXAMPLE_SECRET, Date.now()));
-  });
-
   // Fault: the tick came a whole second after the list was set up, not on the clock's
   // seconds, so for up to a second after each step the list showed the previous code.
-  it("shows a step's new code from its first moment, also after the device clock was set", async () => {
+  it("shows a step's new code, with the countdown back at 30, from the step's first moment, also after the device clock was set", async () => {
     const shows = () => [codes(), countdowns()];
     jest.setSystemTime(Date.UTC(2026, 0, 1, 0, 5, 29, 900));
     await startApp(deviceWith(['Mail', EXAMPLE_SECRET]));
