@@ -327,12 +327,12 @@ describe('addTokenFromUri', () => {
   async function withStored() {
     const device = new MemoryDevice();
     device.storeTexts([tokenText('Stored', EXAMPLE_SECRET)]);
-    const started_ = await started(device);
-    started_.reports.mockClear();
+    const loaded = await started(device);
+    loaded.reports.mockClear();
     const onDuplicate = jest.fn();
     const onUnsupported = jest.fn();
-    Object.assign(started_.manager, { onDuplicate, onUnsupported });
-    return { device, onDuplicate, onUnsupported, ...started_ };
+    Object.assign(loaded.manager, { onDuplicate, onUnsupported });
+    return { device, onDuplicate, onUnsupported, ...loaded };
   }
 
   it('appends a new token, saves it last and reports once', async () => {
