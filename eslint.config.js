@@ -62,4 +62,24 @@ module.exports = [
       ],
     },
   },
+  {
+    // A test's managers come from the helper that disposes them after the test
+    // (engine_cases.ts runs on Hermes, outside Jest, and stores without fault).
+    files: ['tests/**/*.{ts,tsx}', 'bench/**/*.bench.tsx'],
+    ignores: ['tests/support/**', 'tests/fixtures/engine_cases.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/totp_manager'],
+              importNames: ['createTotpManager'],
+              message: "Make a test's manager with createManager (tests/support/managers.ts), which disposes it.",
+            },
+          ],
+        },
+      ],
+    },
+  },
 ];

@@ -8,17 +8,17 @@
 // The app ticks at the clock's whole seconds, so both of its trees tick in
 // the same step of the faked clock, and commit in one act; the minimal
 // screens tick between, each alone. A round is a second: each tree once.
-import { act, fireEvent, render, type RenderResult } from '@testing-library/react-native';
+import { act, render, type RenderResult } from '@testing-library/react-native';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { performance as realClock } from 'node:perf_hooks';
 import { Profiler, type ProfilerOnRenderCallback } from 'react';
-import type { ReactTestInstance } from 'react-test-renderer';
 
 import { secondsLeft } from '../src/logic/otp';
 import { Root } from '../src/main';
-import { createTotpManager } from '../src/store/totp_manager';
 import { deviceWith } from '../tests/fixtures/memory_device';
+import { layOut } from '../tests/support/layout';
+import { createManager } from '../tests/support/managers';
 
 import { MinimalScreen } from './minimal_screen';
 import { accounts } from './tokens.mjs';
@@ -66,11 +66,11 @@ async function startOurs(id: string, count: number): Promise<RenderResult> {
   const device = deviceWith(...accounts(count).map(({ label, secret }): [string, string] => [label, secret]));
   const app = render(
     <Profiler id={id} onRender={onRender}>
-      <Root create={() => createTotpManager(device)} />
+      <Root create={() => createManager(device)} />
     </Profiler>,
   );
   await act(async () => {});
-  await layOut(app);
+  await layOut({ width: WIDTH, rowHeight: ROW, viewportHeight: VIEWPORT }, app);
   return app;
 }
 
@@ -80,40 +80,6 @@ function startMinimal(id: string, count: number): RenderResult {
       <MinimalScreen rows={accounts(count)} />
     </Profiler>,
   );
-}
-
-/** Lays the list and its rows out as the phone would, until the list asks for no more rows. */
-async function layOut(app: RenderResult) {
-  let count = -1;
-  while (count !== app.queryAllByTestId('token-row').length) {
-    count = app.queryAllByTestId('token-row').length;
-    const list = app.getByTestId('token-list');
-    fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: WIDTH, height: VIEWPORT } } });
-    fireEvent(list, 'contentSizeChange', WIDTH, count * ROW);
-    app.queryAllByTestId('token-row').forEach((row, i) => {
-      const layout = { x: 0, y: i * ROW, width: WIDTH, height: ROW };
-      fireEvent(cellOf(row), 'layout', { nativeEvent: { layout } });
-      // On the row's own element: the list item's touchable inside it, disabled, would swallow the event.
-      fireEvent(itemOf(row), 'layout', { nativeEvent: { layout: { ...layout, y: 0 } } });
-    });
-    // The list renders further rows in batches.
-    await act(async () => {
-      jest.advanceTimersByTime(60);
-    });
-  }
-}
-
-// The list's own cell around a row, which the list measures to know what is in view.
-function cellOf(row: ReactTestInstance): ReactTestInstance {
-  let cell = row.parent;
-  while (cell && !(typeof cell.type === 'string' && cell.props.onLayout)) cell = cell.parent;
-  if (!cell) throw new Error('The row has no cell');
-  return cell;
-}
-
-// The element a screen reader reads as the row, which measures the row for the clock.
-function itemOf(row: ReactTestInstance): ReactTestInstance {
-  return row.find((node) => typeof node.type === 'string' && node.props.role === 'listitem');
 }
 
 /** How many rows' spoken names give the countdown of the clock now. */

@@ -2,9 +2,10 @@ import { act, fireEvent, render, type RenderResult, screen } from '@testing-libr
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { Root } from '../src/main';
-import { createTotpManager, type TotpManager } from '../src/store/totp_manager';
+import type { TotpManager } from '../src/store/totp_manager';
 
 import { MemoryDevice } from './fixtures/memory_device';
+import { createManager } from './support/managers';
 
 export interface AppUnderTest extends RenderResult {
   device: MemoryDevice;
@@ -25,7 +26,7 @@ export function runOnTestClock(now = Date.UTC(2026, 0, 1, 0, 0, 10)): void {
 /** Starts the whole app over an in-memory device, as one run would. */
 export function renderApp(device = new MemoryDevice()): AppUnderTest {
   let made: TotpManager | null = null;
-  const create = () => (made = createTotpManager(device));
+  const create = () => (made = createManager(device));
   const result = render(<Root create={create} />);
   return {
     ...result,

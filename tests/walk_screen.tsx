@@ -4,8 +4,6 @@
 // camera's question, leaving the app and coming back, a restart), and the
 // checks of what the screen shows after each.
 import { act, fireEvent, screen, userEvent, within } from '@testing-library/react-native';
-import { State } from 'react-native-gesture-handler';
-import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
 import { secondsLeft, totpCode } from '../src/logic/otp';
 
@@ -15,7 +13,10 @@ import { errorLog } from './fixtures/error_log';
 import { camera, PERMISSION } from './fixtures/fake_camera';
 import { MemoryDevice } from './fixtures/memory_device';
 import { type AppUnderTest, startApp } from './render';
+import { tick } from './support/clock';
+import { swipe } from './support/gestures';
 import { ENTRIES, FULL_SCREENS, type MenuEntry, SCREENS, type ScreenKey, screenName } from './support/screens';
+import { storedTokens } from './support/stored';
 import { fc, move, type WalkMove, type WalkRun } from './walk_runner';
 import {
   BAD_SECRET,
@@ -125,38 +126,6 @@ function rowProblem(model: ScreenModel, isExactNow: boolean): string | null {
     }
   }
   return null;
-}
-
-/**
- * Moves the clock by `ms` in small steps, letting pending continuations and
- * renders run between them as they would between frames.
- */
-async function tick(ms = 0) {
-  let left = ms;
-  do {
-    const step = Math.min(left, ms - left < 1000 ? 50 : 1000);
-    await act(async () => {
-      for (let i = 0; i < 20; i++) await Promise.resolve();
-      jest.advanceTimersByTime(step);
-      for (let i = 0; i < 20; i++) await Promise.resolve();
-    });
-    left -= step;
-  } while (left > 0);
-}
-
-function storedTokens(device: MemoryDevice): WalkToken[] | 'unreadable' {
-  let texts: string[] | undefined;
-  try {
-    texts = device.storedTexts();
-  } catch {
-    return 'unreadable';
-  }
-  if (texts === undefined) return [];
-  if (!Array.isArray(texts)) return 'unreadable';
-  return texts.map((text) => {
-    const { label, secret } = JSON.parse(text);
-    return { label, secret };
-  });
 }
 
 class ScreenRun {
@@ -320,19 +289,6 @@ async function openMenu(model: ScreenModel, world: ScreenRun) {
   await world.check(model);
 }
 
-/** A drag of row `index` towards its start, past the distance or as a quick flick. */
-async function swipe(index: number, isFlick: boolean) {
-  const row = screen.getAllByTestId('token-row')[index];
-  fireEvent(row, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 72 } } });
-  const [dx, velocityX] = isFlick ? [-60, -2000] : [-300, 0];
-  fireGestureHandler(getByGestureTestId(`swipe-${index}`), [
-    { state: State.BEGAN, translationX: 0 },
-    { state: State.ACTIVE, translationX: dx / 2 },
-    { state: State.ACTIVE, translationX: dx, velocityX },
-    { state: State.END, translationX: dx, velocityX },
-  ]);
-}
-
 async function askAbout(model: ScreenModel, world: ScreenRun, k: number, ask: (index: number) => void | Promise<void>) {
   const token = model.tokens[k % model.tokens.length];
   await ask(model.tokens.indexOf(token));
@@ -408,7 +364,7 @@ export const SCREEN_MOVES: ScreenMove[] = [
   move<ScreenModel, ScreenRun, [number, boolean]>('swipeRow', 5, {
     params: [indexArb, fc.boolean()],
     when: (m) => onList(m) && hasRows(m),
-    run: (m, w, k, isFlick) => askAbout(m, w, k, (i) => swipe(i, isFlick)),
+    run: (m, w, k, isFlick) => askAbout(m, w, k, (i) => (isFlick ? swipe(i, -60, -2000) : swipe(i, -300))),
   }),
   move<ScreenModel, ScreenRun, [number]>('deleteAction', 2, {
     params: [indexArb],

@@ -9,9 +9,10 @@ import { webcrypto } from 'node:crypto';
 
 import { webDeviceStorage } from '../../src/device/device_storage.web';
 import { ownTokens } from '../../src/device/ownership.web';
-import { createTotpManager, type TotpManager } from '../../src/store/totp_manager';
+import type { TotpManager } from '../../src/store/totp_manager';
 import { BrowserProfile } from '../fixtures/browser_profile';
 import { SEED } from '../fixtures/properties';
+import { createManager } from '../support/managers';
 
 type Action =
   | { op: 'add'; tab: number; n: number }
@@ -111,7 +112,7 @@ describe(`tabs of one browser profile (seed ${SEED}; FC_SEED replays)`, () => {
             const device = webDeviceStorage(storage);
             const record: Tab = { id, isOpen: true, manager: null, ownership: null! };
             record.ownership = ownTokens((mark) => {
-              const manager = createTotpManager(device.ownedBy(mark));
+              const manager = createManager(device.ownedBy(mark));
               // As the list screen does once it is shown.
               manager.setHandlers({
                 onDuplicate: () => undefined,
@@ -294,7 +295,7 @@ describe('Use here in two tabs at once', () => {
     const tabs = [0, 1, 2].map((id) => {
       const { storage, side } = profile.openTab(id);
       const device = webDeviceStorage(storage);
-      const ownership = ownTokens((mark) => createTotpManager(device.ownedBy(mark)), side);
+      const ownership = ownTokens((mark) => createManager(device.ownedBy(mark)), side);
       ownership.subscribe(() => undefined);
       return ownership;
     });

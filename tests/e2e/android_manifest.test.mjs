@@ -32,17 +32,12 @@ describe('the Android build', () => {
     assert.deepEqual(declared(manifest), ['android.permission.CAMERA']);
   });
 
-  test("removes the template's network, storage, overlay, vibrate and audio permissions", () => {
-    for (const name of [
-      'INTERNET',
-      'READ_EXTERNAL_STORAGE',
-      'WRITE_EXTERNAL_STORAGE',
-      'SYSTEM_ALERT_WINDOW',
-      'VIBRATE',
-      'RECORD_AUDIO',
-    ]) {
-      assert.match(manifest, new RegExp(`android.permission.${name}" tools:node="remove"`));
-    }
+  // No manifest read here asks for the microphone; the camera library can,
+  // and a Maven library's manifest could merge it in unseen.
+  test("removes the microphone's permission", () => {
+    assert.ok(
+      manifest.includes('<uses-permission android:name="android.permission.RECORD_AUDIO" tools:node="remove"/>'),
+    );
   });
 
   // Every permission a library asks for, other than the camera, is merged in

@@ -1,9 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { State } from 'react-native-gesture-handler';
-import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import { MD3DarkTheme, PaperProvider, Text } from 'react-native-paper';
-import type { ReactTestInstance } from 'react-test-renderer';
 
 import { secondsLeft, totpCode } from '../../src/logic/otp';
 import { appStateTo } from '../fixtures/app_state';
@@ -12,6 +9,9 @@ import { errorLog } from '../fixtures/error_log';
 import { deviceWith, MemoryDevice, tokenText } from '../fixtures/memory_device';
 import { BAD_SECRET, EXAMPLE_SECRET, OTHER_SECRET, RFC4226_SECRET } from '../fixtures/secrets';
 import { actionLabels, type AppUnderTest, chooseAction, renderApp, runOnTestClock, startApp } from '../render';
+import { tick } from '../support/clock';
+import { swipe } from '../support/gestures';
+import { layOut } from '../support/layout';
 
 jest.mock('expo-camera', () => jest.requireActual('../fixtures/fake_camera'));
 
@@ -28,28 +28,11 @@ const shownRows = () =>
 const ACCESSIBLE = { includeHiddenElements: false };
 const spaced = (code: string) => code.split('').join(' ');
 
-async function tick(ms = 1000) {
-  await act(async () => {
-    // Let pending continuations (a dialog's answer on its way to the row) run before the clock moves.
-    for (let i = 0; i < 10; i++) await Promise.resolve();
-    jest.advanceTimersByTime(ms);
-  });
-}
-
-/** Drags the row at `index` by `dx` towards its end (positive) or start (negative), and lets go. */
-async function swipe(index: number, dx: number, velocityX = 0) {
-  const row = screen.getAllByTestId('token-row')[index];
-  fireEvent(row, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 72 } } });
-  fireGestureHandler(getByGestureTestId(`swipe-${index}`), [
-    { state: State.BEGAN, translationX: 0 },
-    { state: State.ACTIVE, translationX: dx / 2 },
-    { state: State.ACTIVE, translationX: dx, velocityX },
-    { state: State.END, translationX: dx, velocityX },
-  ]);
+/** Swipes the row at `index` away towards its start, and lets it slide out. */
+async function swipeAway(index: number) {
+  swipe(index, -300);
   await tick(500);
 }
-
-const swipeAway = (index: number) => swipe(index, -300);
 
 /** Starts the removal of the row at `index` as TalkBack does, by its Delete action. */
 async function deleteByAction(index: number) {
@@ -104,20 +87,9 @@ describe('the token list', () => {
     expect(screen.getByRole('listitem', ACCESSIBLE)).toHaveAccessibleName(new RegExp(`, ${spoken}$`));
   });
 
-  it('changes the code in the same tick in which the countdown jumps back to 30', async () => {
-    jest.setSystemTime(Date.UTC(2026, 0, 1, 0, 5, 29, 500));
-    await startApp(deviceWith(['Mail', EXAMPLE_SECRET]));
-    const before = codes()[0];
-    expect(countdowns()).toEqual(['1 s']);
-    await tick();
-    expect(countdowns()).toEqual(['30 s']);
-    expect(codes()[0]).not.toBe(before);
-    expect(codes()[0]).toBe(totpCode(EXAMPLE_SECRET, Date.now()));
-  });
-
   // Fault: the tick came a whole second after the list was set up, not on the clock's
   // seconds, so for up to a second after each step the list showed the previous code.
-  it("shows a step's new code from its first moment, also after the device clock was set", async () => {
+  it("shows a step's new code, with the countdown back at 30, from the step's first moment, also after the device clock was set", async () => {
     const shows = () => [codes(), countdowns()];
     jest.setSystemTime(Date.UTC(2026, 0, 1, 0, 5, 29, 900));
     await startApp(deviceWith(['Mail', EXAMPLE_SECRET]));
@@ -179,7 +151,7 @@ describe('the token list', () => {
     await startApp(device);
     expect(screen.getByText('The stored tokens could not be read.')).toBeOnTheScreen();
     expect(rowTitles()).toEqual([]);
-    for (let i = 0; i < 5; i++) await tick();
+    for (let i = 0; i < 5; i++) await tick(1000);
     expect(rowTitles()).toEqual(['Mail']);
     expect(device.writeLog).toEqual([]);
   });
@@ -211,37 +183,8 @@ describe('live codes in a list longer than the screen', () => {
   async function startedLong(count: number) {
     offset = 0;
     const app = await startApp(deviceWith(...SECRETS.slice(0, count).map((s, i): [string, string] => [`Row ${i}`, s])));
-    await layOut();
+    await layOut({ width: 400, rowHeight: ROW, viewportHeight: VIEWPORT });
     return app;
-  }
-
-  /** Lays the list and its rows out as a phone would, ten rows to a screen, until the list renders no more rows. */
-  async function layOut() {
-    let count = -1;
-    while (count !== screen.queryAllByTestId('token-row').length) {
-      count = screen.queryAllByTestId('token-row').length;
-      const list = screen.getByTestId('token-list');
-      fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: VIEWPORT } } });
-      fireEvent(list, 'contentSizeChange', 400, count * ROW);
-      screen.queryAllByTestId('token-row').forEach((row, i) => {
-        const layout = { x: 0, y: i * ROW, width: 400, height: ROW };
-        fireEvent(cellOf(row), 'layout', { nativeEvent: { layout } });
-        // On the row's own element: the list item's touchable inside it is disabled and would swallow the event.
-        fireEvent(within(row).getByRole('listitem'), 'layout', { nativeEvent: { layout: { ...layout, y: 0 } } });
-      });
-      // The list renders further rows in batches.
-      await act(async () => {
-        jest.advanceTimersByTime(60);
-      });
-    }
-  }
-
-  // The list's own cell around a row, which the list measures to know what is in view.
-  function cellOf(row: ReactTestInstance): ReactTestInstance {
-    let cell = row.parent;
-    while (cell && !(typeof cell.type === 'string' && cell.props.onLayout)) cell = cell.parent;
-    if (!cell) throw new Error('The row has no cell');
-    return cell;
   }
 
   function scrollTo(y: number) {
@@ -284,7 +227,7 @@ describe('live codes in a list longer than the screen', () => {
     await swipeAway(1);
     fireEvent.press(screen.getByText('Delete'));
     // Rows that only move are not measured again (a browser reports sizes, not positions).
-    for (let i = 0; i < 12; i++) await tick();
+    for (let i = 0; i < 12; i++) await tick(1000);
     expectRowsInViewLive(app);
   });
 
@@ -292,7 +235,7 @@ describe('live codes in a list longer than the screen', () => {
     jest.setSystemTime(Date.UTC(2026, 0, 1, 0, 5, 25));
     const app = await startedLong(30);
     scrollTo(15 * ROW);
-    for (let i = 0; i < 6; i++) await tick();
+    for (let i = 0; i < 6; i++) await tick(1000);
     expectRowsInViewLive(app);
     scrollTo(0);
     expectRowsInViewLive(app);
@@ -315,7 +258,7 @@ describe('live codes in a list longer than the screen', () => {
         return `${name}, drawn ${drawn}`;
       });
     };
-    for (let i = 0; i < 12; i++) await tick();
+    for (let i = 0; i < 12; i++) await tick(1000);
     expect(rowStates().filter((s) => s !== 'live' && s !== 'out of view')).toEqual([]);
     expect(rowStates()).toContain('out of view');
     scrollTo(15 * ROW);
@@ -341,13 +284,15 @@ describe('removal', () => {
     ['a short drag', -60, 0],
   ])('does nothing after %s', async (_name, dx, velocity) => {
     await startApp(deviceWith(['Mail', EXAMPLE_SECRET]));
-    await swipe(0, dx, velocity);
+    swipe(0, dx, velocity);
+    await tick(500);
     expect(dialogText()).toBeUndefined();
   });
 
   it('asks after a quick flick even over a short distance', async () => {
     await startApp(deviceWith(['Mail', EXAMPLE_SECRET]));
-    await swipe(0, -60, -2000);
+    swipe(0, -60, -2000);
+    await tick(500);
     expect(dialogText()).toBe('Delete token for "Mail"?');
   });
 
@@ -415,7 +360,7 @@ describe('removal', () => {
 
   it('names an empty label as two quotation marks side by side', async () => {
     await startApp(deviceWith(['', EXAMPLE_SECRET]));
-    await swipe(0, -300);
+    await swipeAway(0);
     expect(dialogText()).toBe('Delete token for ""?');
   });
 
@@ -423,15 +368,7 @@ describe('removal', () => {
   it('answers each of two quick swipes and leaves no row out of place', async () => {
     await startApp(deviceWith(['A', EXAMPLE_SECRET], ['B', OTHER_SECRET]));
     for (const index of [0, 1]) {
-      fireEvent(screen.getAllByTestId('token-row')[index], 'layout', {
-        nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 72 } },
-      });
-      fireGestureHandler(getByGestureTestId(`swipe-${index}`), [
-        { state: State.BEGAN, translationX: 0 },
-        { state: State.ACTIVE, translationX: -150 },
-        { state: State.ACTIVE, translationX: -300 },
-        { state: State.END, translationX: -300 },
-      ]);
+      swipe(index, -300);
       await tick(100);
     }
     await tick(500);

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { type AppUnderTest, openFromMenu, runOnTestClock } from '../render';
+import { type StoredToken, storedTokens } from '../support/stored';
 
 jest.mock('expo-camera', () => jest.requireActual('../fixtures/fake_camera'));
 
@@ -21,11 +22,9 @@ async function submit() {
 
 /** What the manager holds and what reached the device, as [label, secret] pairs. */
 function added(app: AppUnderTest) {
-  const stored = (app.device.storedTexts() ?? []).map((text) => JSON.parse(text));
-  return {
-    tokens: app.manager().tokens.map((t) => [t.label, t.secret]),
-    stored: stored.map((t: { label: string; secret: string }) => [t.label, t.secret]),
-  };
+  const pairs = (tokens: readonly StoredToken[] | 'unreadable') =>
+    tokens === 'unreadable' ? tokens : tokens.map((t) => [t.label, t.secret]);
+  return { tokens: pairs(app.manager().tokens), stored: pairs(storedTokens(app.device)) };
 }
 
 describe('ManualInputPage', () => {

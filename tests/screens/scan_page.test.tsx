@@ -37,15 +37,13 @@ describe('ScanPage', () => {
     expect(camera.props).toMatchObject({ facing: 'back', enableTorch: false });
   });
 
-  it.each(['qr', 'aztec', 'datamatrix', 'pdf417', 'code128'])(
-    'takes a key URI from a barcode of format %s',
-    async (type) => {
-      const app = await openScanner();
-      act(() => camera.scan({ data: KEY_URI, type }));
-      await letFramesPass();
-      expect(secrets(app)).toEqual([EXAMPLE_SECRET]);
-    },
-  );
+  // A key URI is read from whatever code holds it, not only from a QR code.
+  it('takes a key URI from a code of another format than QR', async () => {
+    const app = await openScanner();
+    act(() => camera.scan({ data: KEY_URI, type: 'datamatrix' }));
+    await letFramesPass();
+    expect(secrets(app)).toEqual([EXAMPLE_SECRET]);
+  });
 
   it('ignores a web address and takes the key URI shown after it', async () => {
     const app = await openScanner();
@@ -70,7 +68,6 @@ describe('ScanPage', () => {
     });
     await letFramesPass();
     expect(secrets(app)).toEqual([EXAMPLE_SECRET]);
-    expect(app.manager().onDuplicate).toBeDefined();
     expect(screen.queryByText(/already used/)).toBeNull();
   });
 

@@ -1,14 +1,15 @@
 import * as fc from 'fast-check';
 
 import { elementTexts, readElements, Token, tokenJsonText } from '../../src/logic/token';
-import { createTotpManager, UNREADABLE_KEY } from '../../src/store/totp_manager';
+import { UNREADABLE_KEY } from '../../src/store/totp_manager';
 import { errorLog } from '../fixtures/error_log';
 import { deviceWith, tokenText, MemoryDevice, letPromisesRun } from '../fixtures/memory_device';
 import { anyUnits } from '../fixtures/properties';
 import { EXAMPLE_SECRET, OTHER_SECRET, RFC4226_SECRET } from '../fixtures/secrets';
+import { createManager } from '../support/managers';
 
 async function started(device: MemoryDevice) {
-  const manager = createTotpManager(device);
+  const manager = createManager(device);
   const reports = jest.fn();
   manager.addListener(reports);
   await manager.loadTokens().catch(() => undefined);
@@ -150,7 +151,7 @@ describe('loading', () => {
     try {
       const device = deviceWith(['a', EXAMPLE_SECRET]);
       device.failingReads = 2;
-      const manager = createTotpManager(device);
+      const manager = createManager(device);
       await letPromisesRun();
       manager.addTokenFromUri(`otpauth://totp/new?secret=${OTHER_SECRET}`);
       await letPromisesRun();
@@ -174,7 +175,7 @@ describe('loading', () => {
     try {
       const device = deviceWith(['a', EXAMPLE_SECRET]);
       device.failingReads = 3;
-      const manager = createTotpManager(device);
+      const manager = createManager(device);
       await letPromisesRun();
       const onLoadFailed = jest.fn();
       manager.setHandlers({ onDuplicate: jest.fn(), onUnsupported: jest.fn(), onSaveFailed: jest.fn(), onLoadFailed });
@@ -193,7 +194,7 @@ describe('loading', () => {
   it('keeps an addition made while the first load is still reading', async () => {
     const device = new MemoryDevice();
     device.storeTexts([tokenText('a', EXAMPLE_SECRET), tokenText('b', OTHER_SECRET)]);
-    const manager = createTotpManager(device);
+    const manager = createManager(device);
     const duplicates: string[] = [];
     manager.onDuplicate = (label) => duplicates.push(label);
     const load = manager.loadTokens();
@@ -325,12 +326,12 @@ describe('addTokenFromUri', () => {
   async function withStored() {
     const device = new MemoryDevice();
     device.storeTexts([tokenText('Stored', EXAMPLE_SECRET)]);
-    const started_ = await started(device);
-    started_.reports.mockClear();
+    const loaded = await started(device);
+    loaded.reports.mockClear();
     const onDuplicate = jest.fn();
     const onUnsupported = jest.fn();
-    Object.assign(started_.manager, { onDuplicate, onUnsupported });
-    return { device, onDuplicate, onUnsupported, ...started_ };
+    Object.assign(loaded.manager, { onDuplicate, onUnsupported });
+    return { device, onDuplicate, onUnsupported, ...loaded };
   }
 
   it('appends a new token, saves it last and reports once', async () => {
@@ -446,7 +447,11 @@ describe('storage faults across restarts', () => {
 
   // Any run of additions, removals, failing writes and restarts: what a restart
   // shows is exactly the list as it was after the last change that was written.
+  // On Jest's clock, which never moves here: a refused save's retry would
+  // otherwise come, on the real clock, in the middle of a later run. A
+  // thousand runs take a second alone, and longer beside the other files.
   it('never loses, duplicates or resurrects a token', async () => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate'] });
     type Step =
       { op: 'add'; n: number } | { op: 'remove'; n: number } | { op: 'writes'; isFailing: boolean } | { op: 'restart' };
     const step: fc.Arbitrary<Step> = fc.oneof(
@@ -456,40 +461,44 @@ describe('storage faults across restarts', () => {
       fc.record({ op: fc.constant('restart' as const) }),
     );
     const secretOf = (n: number) => `JBSWY3DP${'ABCDEFG'[n]}`;
-    await fc.assert(
-      fc.asyncProperty(fc.array(step, { maxLength: 12 }), async (steps) => {
-        const device = new MemoryDevice();
-        let manager = createTotpManager(device);
-        await manager.loadTokens();
-        let written: string[] = [];
-        for (const s of steps) {
-          if (s.op === 'writes') device.isWriteFailing = s.isFailing;
-          else if (s.op === 'restart') {
-            // The run ends: nothing of it is tried again.
-            manager.dispose();
-            manager = createTotpManager(device);
-            await manager.loadTokens();
-            expect(secretsOf(manager.tokens)).toEqual(written);
-          } else {
-            // Every addition of a new secret and every removal writes the whole list.
-            let isWriting = false;
-            if (s.op === 'add') {
-              isWriting = !manager.tokens.some((t) => t.secret === secretOf(s.n));
-              manager.addTokenFromUri(`otpauth://totp/t${s.n}?secret=${secretOf(s.n)}`);
-            } else if (manager.tokens.length > 0) {
-              isWriting = true;
-              manager.removeToken(manager.tokens[s.n % manager.tokens.length]);
+    try {
+      await fc.assert(
+        fc.asyncProperty(fc.array(step, { maxLength: 12 }), async (steps) => {
+          const device = new MemoryDevice();
+          let manager = createManager(device);
+          await manager.loadTokens();
+          let written: string[] = [];
+          for (const s of steps) {
+            if (s.op === 'writes') device.isWriteFailing = s.isFailing;
+            else if (s.op === 'restart') {
+              // The run ends: nothing of it is tried again.
+              manager.dispose();
+              manager = createManager(device);
+              await manager.loadTokens();
+              expect(secretsOf(manager.tokens)).toEqual(written);
+            } else {
+              // Every addition of a new secret and every removal writes the whole list.
+              let isWriting = false;
+              if (s.op === 'add') {
+                isWriting = !manager.tokens.some((t) => t.secret === secretOf(s.n));
+                manager.addTokenFromUri(`otpauth://totp/t${s.n}?secret=${secretOf(s.n)}`);
+              } else if (manager.tokens.length > 0) {
+                isWriting = true;
+                manager.removeToken(manager.tokens[s.n % manager.tokens.length]);
+              }
+              await letPromisesRun();
+              if (isWriting && !device.isWriteFailing) written = secretsOf(manager.tokens);
             }
-            await letPromisesRun();
-            if (isWriting && !device.isWriteFailing) written = secretsOf(manager.tokens);
+            expect(new Set(secretsOf(manager.tokens)).size).toBe(manager.tokens.length);
           }
-          expect(new Set(secretsOf(manager.tokens)).size).toBe(manager.tokens.length);
-        }
-        manager.dispose();
-      }),
-      { numRuns: 1000 },
-    );
-  });
+          manager.dispose();
+        }),
+        { numRuns: 1000 },
+      );
+    } finally {
+      jest.useRealTimers();
+    }
+  }, 60_000);
 });
 
 describe('letting go of the tokens (another tab takes them over)', () => {
@@ -502,7 +511,7 @@ describe('letting go of the tokens (another tab takes them over)', () => {
     jest.useFakeTimers({ doNotFake: ['setImmediate'] });
     try {
       const device = deviceWith(['a', EXAMPLE_SECRET]);
-      const manager = createTotpManager(device);
+      const manager = createManager(device);
       await letPromisesRun();
       device.isWriteHeld = fault === 'held';
       device.isWriteFailing = fault !== 'held';

@@ -194,7 +194,8 @@ describe("a screen reader's activation", () => {
 });
 
 describe('with "Remove animations" on', () => {
-  afterEach(() => setRemoveAnimations(false));
+  // In act: the app of the test is still shown, and hears the setting change.
+  afterEach(() => act(() => setRemoveAnimations(false)));
 
   const OPENINGS = [
     ['the menu', () => user.press(screen.getByTestId('add-button')), 'How It Works', () => helpShown()],

@@ -1,0 +1,17 @@
+import type { DeviceStorage } from '../../src/store/preference_store';
+import { createTotpManager, type TotpManager } from '../../src/store/totp_manager';
+
+// Every manager a test makes, disposed after the test: a manager left behind
+// with a refused save keeps trying again, and its timer keeps Jest from exiting.
+const made: TotpManager[] = [];
+
+afterEach(() => {
+  for (const manager of made.splice(0)) manager.dispose();
+});
+
+/** Makes a manager over `device` as the app does, and disposes it after the test. */
+export function createManager(device: DeviceStorage): TotpManager {
+  const manager = createTotpManager(device);
+  made.push(manager);
+  return manager;
+}
