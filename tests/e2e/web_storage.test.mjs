@@ -14,6 +14,15 @@ const THIRD = 'MFRGGZDFMZTWQ2LK';
 const NOT_SAVED = 'The tokens could not be saved.';
 const NOT_READ = 'The stored tokens could not be read.';
 
+/** Adds a token by hand, waits until the storage holds `labels`, and sees them all again after a reload. */
+async function addAndReload(page, label, secret, labels) {
+  await addByHand(page, label, secret);
+  await waitForStored(page, labels);
+  await page.reload();
+  await page.getByText(label, { exact: true }).waitFor();
+  assert.deepEqual(await titles(page), labels);
+}
+
 describe("the web build's storage", () => {
   let browser;
   before(async () => {
@@ -116,11 +125,7 @@ describe("the web build's storage", () => {
     assert.equal(await storedLabels(page), undefined);
 
     await cdp.send('Storage.overrideQuotaForOrigin', { origin });
-    await addByHand(page, 'Two', OTHER);
-    await waitForStored(page, ['One', 'Two']);
-    await page.reload();
-    await page.getByText('Two', { exact: true }).waitFor();
-    assert.deepEqual(await titles(page), ['One', 'Two']);
+    await addAndReload(page, 'Two', OTHER, ['One', 'Two']);
     await page.context().close();
   });
 
@@ -128,11 +133,7 @@ describe("the web build's storage", () => {
   test('stores the next change under a key that is stored, when the key was deleted while the app was open', async () => {
     const page = await withOneStored('P', SECRET);
     await deleteStoredKey(page);
-    await addByHand(page, 'Q', THIRD);
-    await waitForStored(page, ['P', 'Q']);
-    await page.reload();
-    await page.getByText('Q', { exact: true }).waitFor();
-    assert.deepEqual(await titles(page), ['P', 'Q']);
+    await addAndReload(page, 'Q', THIRD, ['P', 'Q']);
     await page.context().close();
   });
 
@@ -142,11 +143,7 @@ describe("the web build's storage", () => {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Storage.clearDataForOrigin', { origin: new URL(browser.url).origin, storageTypes: 'all' });
     await page.waitForFunction(async () => !(await indexedDB.databases()).some((d) => d.name === 'tessal-auth'));
-    await addByHand(page, 'Bank', OTHER);
-    await waitForStored(page, ['Mail', 'Bank']);
-    await page.reload();
-    await page.getByText('Bank', { exact: true }).waitFor();
-    assert.deepEqual(await titles(page), ['Mail', 'Bank']);
+    await addAndReload(page, 'Bank', OTHER, ['Mail', 'Bank']);
     await page.context().close();
   });
 
@@ -187,11 +184,7 @@ describe("the web build's storage", () => {
         }),
     );
     await page.bringToFront();
-    await addByHand(page, 'Bank', OTHER);
-    await waitForStored(page, ['Mail', 'Bank']);
-    await page.reload();
-    await page.getByText('Bank', { exact: true }).waitFor();
-    assert.deepEqual(await titles(page), ['Mail', 'Bank']);
+    await addAndReload(page, 'Bank', OTHER, ['Mail', 'Bank']);
     await page.context().close();
   });
 
