@@ -408,7 +408,14 @@ describe('without a camera', () => {
     await waitUntilLive('at the end of the list');
     // The clock held just after a tick, so no tick can mend a row: the rows scrolled back are live by themselves.
     await page.clock.pauseAt(Math.ceil((await page.evaluate(() => Date.now())) / 1000) * 1000 + 100);
-    await page.getByTestId('token-list').evaluate((list) => (list.scrollTop = 0));
+    // Time runs on only once the browser has sent the scroll: the list reads where it is at the scroll's end.
+    await page.getByTestId('token-list').evaluate(
+      (list) =>
+        new Promise((done) => {
+          list.addEventListener('scroll', done, { once: true });
+          list.scrollTop = 0;
+        }),
+    );
     await letTimePass(page, 300);
     await expectLive('right after scrolling back');
   });
