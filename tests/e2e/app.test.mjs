@@ -38,19 +38,13 @@ function assertCodeIsLive({ now, rows }, index, secret) {
   assert.ok([left(now), left(now - 1000)].includes(Number(countdown.replace(' s', ''))), `countdown ${countdown}`);
 }
 
-const KNOWN_SECRETS = [SECRET, OTHER, 'MFRGGZDFMZTWQ2LK'];
-
-/** Nothing left the page's origin, the security policy blocked nothing, and no secret reached the log. */
+/** Nothing left the page's origin and the security policy blocked nothing; the harness checks the log for secrets. */
 function assertClean(browser) {
   assert.deepEqual(browser.foreignRequests, [], 'requests left 127.0.0.1');
   assert.deepEqual(
     browser.consoleErrors.filter((e) => e.includes('CSP violation') || e.includes('Content Security Policy')),
     [],
   );
-  const leaks = browser.consoleErrors.filter(
-    (e) => e.includes('otpauth://') || KNOWN_SECRETS.some((s) => e.toUpperCase().includes(s)),
-  );
-  assert.deepEqual(leaks, [], 'a secret reached the console');
 }
 
 describe('without a camera', () => {

@@ -9,6 +9,9 @@ import { writeQrVideo } from '../fixtures/qr_video.mjs';
 
 import { serveStatic } from './static_server.mjs';
 
+// The secrets the browser suites add: none may ever reach the console.
+const TEST_SECRETS = ['JBSWY3DPEHPK3PXP', 'KRSXG5CTMVRXEZLU', 'MFRGGZDFMZTWQ2LK'];
+
 export const ROOT = new URL('../../', import.meta.url).pathname;
 export const DIST = join(ROOT, 'dist');
 export const SCREENSHOTS = join(ROOT, 'test-results', 'screenshots');
@@ -90,6 +93,10 @@ export async function startBrowser({ video, grantCamera = true, dist = DIST } = 
       await browser.close();
       await server.close();
       if (consoleWarnings.length > 0) throw new Error(`The page warned:\n${consoleWarnings.join('\n')}`);
+      const leaks = consoleErrors.filter(
+        (e) => e.includes('otpauth://') || TEST_SECRETS.some((secret) => e.toUpperCase().includes(secret)),
+      );
+      if (leaks.length > 0) throw new Error(`A secret or key URI reached the console:\n${leaks.join('\n')}`);
     },
   };
 }
